@@ -1,0 +1,25 @@
+import { AppState } from '../app/state';
+import { CredentialStore, LocalStore } from '../app/stores';
+import { index_getStream } from '../home/streams';
+import { readResult } from '../net/records';
+import { utils_doAjax } from '../net/request';
+
+/** The automatic sign-in at start, with the stored account. */
+export function index_login(): void {
+  const email = LocalStore.get('email');
+  if (email === null) return;
+  void CredentialStore.read(email).then(
+    (password) => send(email, password ?? ''),
+    () => send(email, ''),
+  );
+}
+
+function send(email: string, password: string): void {
+  utils_doAjax('clientLogin', { email, password }, index_processLoginRequest);
+}
+
+export function index_processLoginRequest(reply: unknown): void {
+  if (!readResult(reply).result) return;
+  AppState.utils_loginState = true;
+  index_getStream();
+}

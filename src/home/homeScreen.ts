@@ -1,0 +1,160 @@
+import { utils_changePage } from '../app/navigation';
+import { createPopup, type Popup } from '../ui/popup';
+import { el, iconButton, img } from '../ui/dom';
+import { search_doAboutPopup, search_doPopup } from './search';
+import { index_show } from './streams';
+
+/** The regions of the home screen, held by reference so nothing has to look them up. */
+export interface HomeRegions {
+  root: HTMLElement;
+  adTable: HTMLElement;
+  adImg: HTMLElement;
+  nameOverlay: HTMLElement;
+  leftOverlay: HTMLButtonElement;
+  rightOverlay: HTMLButtonElement;
+  followTab: HTMLButtonElement;
+  followImg: HTMLImageElement;
+  gpsTab: HTMLButtonElement;
+  gpsImg: HTMLImageElement;
+  streamDiv: HTMLElement;
+  streamTable: HTMLElement;
+  locationStreamDiv: HTMLElement;
+  locationStreamTable: HTMLElement;
+  gigPopup: Popup;
+  searchPopup: Popup;
+  aboutPopup: Popup;
+}
+
+let regions: HomeRegions | null = null;
+
+export function homeRegions(): HomeRegions {
+  if (regions === null) throw new Error('the home screen is not built yet');
+  return regions;
+}
+
+/** The band at the top of every screen: 50 px, fixed, and it stays when the screen is tapped. */
+export function headerBand(left: Node, right: Node | null, id?: string): HTMLElement {
+  return el('header', { class: 'headerBand' }, el('div', { id, class: 'headerLeft' }, left), right);
+}
+
+function tab(id: string, imgId: string, icon: string, label: string, target: string) {
+  const image = img(icon);
+  image.id = imgId;
+  const button = el('button', { id, class: 'streamMenu', attrs: { type: 'button' } }, image, label);
+  button.addEventListener('click', () => index_show(target));
+  return { button, image };
+}
+
+export function locationWaitRow(): HTMLElement {
+  return el(
+    'div',
+    { class: 'waitRow' },
+    el('p', {}, 'Trying to get your location...'),
+    img('images/bufferIcon.gif', 'Loading'),
+  );
+}
+
+/** Builds the home screen once, in the state it has before any reply arrives. */
+export function buildHomeScreen(): HomeRegions {
+  const menu = el(
+    'nav',
+    { id: 'homeScreenMenu' },
+    iconButton('images/searchIcon.png', 'Search', () => search_doPopup(), { class: 'menuButton' }),
+    iconButton('images/settingsIcon.png', 'Settings', () => utils_changePage('settingsPage'), {
+      class: 'menuButton',
+    }),
+    iconButton('images/whatIsIcon.png', 'About Velmora', () => search_doAboutPopup(), {
+      class: 'menuButton',
+    }),
+  );
+  const logo = el(
+    'span',
+    {},
+    img('images/logo.png', '', 'logo'),
+    el('span', { class: 'title' }, 'Velmora'),
+  );
+
+  const adImg = el('div', { id: 'adImg' });
+  const nameOverlay = el('div', { id: 'nameOverlay', class: 'nameOverlay' }, 'Default');
+  const leftOverlay = iconButton('images/leftArrow.png', 'Previous', () => undefined, {
+    id: 'leftOverlay',
+  });
+  const rightOverlay = iconButton('images/rightArrow.png', 'Next', () => undefined, {
+    id: 'rightOverlay',
+  });
+  leftOverlay.hidden = true;
+  rightOverlay.hidden = true;
+  const adTable = el('div', { id: 'adTable' }, adImg, nameOverlay, leftOverlay, rightOverlay);
+
+  const follow = tab(
+    'toggleStreamFollow',
+    'followImg',
+    'images/followDeselect.png',
+    'Followed',
+    'streamDiv',
+  );
+  const gps = tab(
+    'toggleStreamGps',
+    'gpsImg',
+    'images/gpsSelect.png',
+    'Nearby',
+    'locationStreamDiv',
+  );
+  gps.button.classList.add('streamTab');
+
+  const streamTable = el('div', { id: 'streamTable', attrs: { role: 'list' } });
+  const streamDiv = el('div', { id: 'streamDiv', class: 'streamRegion' }, streamTable);
+  streamDiv.hidden = true;
+  const locationStreamTable = el(
+    'div',
+    { id: 'locationStreamTable', attrs: { role: 'list' } },
+    locationWaitRow(),
+  );
+  const locationStreamDiv = el(
+    'div',
+    { id: 'locationStreamDiv', class: 'streamRegion' },
+    locationStreamTable,
+  );
+  locationStreamDiv.hidden = true;
+
+  const gigPopup = createPopup('popupBasic', 'popupReplace', 'Gig Info');
+  const searchPopup = createPopup('searchPopupBasic', 'searchPopupReplace', 'Search Artist/Venue');
+  const aboutPopup = createPopup('aboutPopupBasic', 'aboutPopupReplace', 'What is Velmora');
+
+  const root = el(
+    'section',
+    { id: 'homePage', class: 'screen' },
+    headerBand(logo, menu, 'mainScreenLogo'),
+    el(
+      'div',
+      { id: 'adDivIndex' },
+      adTable,
+      el('div', { class: 'streamTabs' }, follow.button, gps.button),
+    ),
+    streamDiv,
+    locationStreamDiv,
+    gigPopup.root,
+    searchPopup.root,
+    aboutPopup.root,
+  );
+  regions = {
+    root,
+    adTable,
+    adImg,
+    nameOverlay,
+    leftOverlay,
+    rightOverlay,
+    followTab: follow.button,
+    followImg: follow.image,
+    gpsTab: gps.button,
+    gpsImg: gps.image,
+    streamDiv,
+    streamTable,
+    locationStreamDiv,
+    locationStreamTable,
+    gigPopup,
+    searchPopup,
+    aboutPopup,
+  };
+  return regions;
+}

@@ -1,0 +1,57 @@
+import { LocalStore } from '../app/stores';
+import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
+import { setWinW, utils_getDeviceWidth } from '../ui/widths';
+import { homeRegions } from './homeScreen';
+
+const SELECTED = '#ffffff';
+const OTHER = '#7f7f7f';
+
+/** Selects a stream: "streamDiv" for Followed, anything else for Nearby. */
+export function index_show(regionId: string): void {
+  const home = homeRegions();
+  const follow = regionId === 'streamDiv';
+  home.followTab.classList.toggle('streamTab', follow);
+  home.gpsTab.classList.toggle('streamTab', !follow);
+  home.followTab.style.color = follow ? SELECTED : OTHER;
+  home.gpsTab.style.color = follow ? OTHER : SELECTED;
+  home.followImg.src = follow ? 'images/followSelect.png' : 'images/followDeselect.png';
+  home.gpsImg.src = follow ? 'images/gpsDeselect.png' : 'images/gpsSelect.png';
+  LocalStore.set('viewState', follow ? 'Follow' : 'GPS');
+  home.streamDiv.hidden = !follow;
+  home.locationStreamDiv.hidden = follow;
+}
+
+export function index_retrieveState(): void {
+  index_show(LocalStore.get('viewState') === 'Follow' ? 'streamDiv' : 'locationStreamDiv');
+}
+
+/** The streams start below the header band (50), the carousel (W / 2) and the tabs (50), plus 5. */
+export function index_fixHeight(): void {
+  const home = homeRegions();
+  const width = utils_getDeviceWidth();
+  setWinW(width);
+  const top = `${105 + width / 2}px`;
+  home.streamDiv.style.top = top;
+  home.locationStreamDiv.style.top = top;
+  home.streamDiv.hidden = false;
+}
+
+export function index_getStream(): void {
+  utils_doAjax('getStream', { seqno: 0 }, index_processStream);
+}
+
+export function index_updateStream(): void {
+  utils_doNonBlockingAjax('getStream', { seqno: 0 }, index_processStream);
+}
+
+export function index_getLocationStream(lat: string, lng: string): void {
+  utils_doNonBlockingAjax('getLocationStream', { lat, lon: lng }, index_processLocationStream);
+}
+
+export function index_processStream(reply: unknown): void {
+  void reply;
+}
+
+export function index_processLocationStream(reply: unknown): void {
+  void reply;
+}

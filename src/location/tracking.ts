@@ -1,0 +1,1 @@
+export function utils_getHTMLLocation(): void {}

@@ -1,0 +1,21 @@
+import { settings } from '../config';
+
+export function utils_getArtistImage(reference: string): string {
+  return reference === 'none' ? 'images/defaultArtist.png' : settings.serverBase + reference;
+}
+
+export function utils_getVenueImage(reference: string): string {
+  return reference === 'none' ? 'images/defaultVenue.png' : settings.serverBase + reference;
+}
+
+/** Fetches a server picture ahead so it is at hand when shown; "none" fetches nothing. */
+export function utils_preloadImage(reference: string): void {
+  if (reference === 'none') return;
+  const image = new Image();
+  image.src = settings.serverBase + reference;
+}
+
+/** The n-th track of an artist, n counting from 1. */
+export function trackPath(artistId: number, n: number): string {
+  return `${settings.serverBase}web/upload/track/${artistId}-track${n}.mp3`;
+}

@@ -1,0 +1,221 @@
+// Readers that apply the server's reading rules once, at the edge, so handlers get clean values.
+
+/** false, 0, null, the empty text and a missing field are false; all else is true. */
+export function readTruth(value: unknown): boolean {
+  return !(value === false || value === 0 || value === null || value === '' || value === undefined);
+}
+
+/** `loggedin` reads the other way round: only false, 0, "0" and "" mean signed out. */
+export function readLoggedIn(value: unknown): boolean {
+  return !(value === false || value === 0 || value === '0' || value === '');
+}
+
+/** Any missing text is shown as the empty text. */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** An optional text: null when the item is absent (empty or missing). */
+export function readOptionalText(value: unknown): string | null {
+  const text = readText(value);
+  return text === '' ? null : text;
+}
+
+/** A whole-number id, given as a number or as text; NaN when it holds no number. */
+export function readId(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value === 'string') return Number.parseInt(value, 10);
+  return NaN;
+}
+
+/** A picture path under the server base, or "none". A missing one counts as "none". */
+export function readPicture(value: unknown): string {
+  return value === undefined || value === null ? 'none' : readText(value);
+}
+
+function field(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+}
+
+export interface GigRecord {
+  artistid: number;
+  artistName: string;
+  venueid: number;
+  venueName: string;
+  unsignedartistname: string;
+  time: string;
+  price: string;
+  other: string;
+  artistImg: string;
+  venueImg: string;
+  city: string;
+  /** Only in nearby replies. */
+  distance: number | null;
+}
+
+export function readGig(raw: unknown): GigRecord {
+  const distance = field(raw, 'distance');
+  const km = typeof distance === 'number' ? distance : Number.parseFloat(readText(distance));
+  return {
+    artistid: readId(field(raw, 'artistid')),
+    artistName: readText(field(raw, 'artistName')),
+    venueid: readId(field(raw, 'venueid')),
+    venueName: readText(field(raw, 'venueName')),
+    unsignedartistname: readText(field(raw, 'unsignedartistname')),
+    time: readText(field(raw, 'time')),
+    price: readText(field(raw, 'price')),
+    other: readText(field(raw, 'other')),
+    artistImg: readPicture(field(raw, 'artistImg')),
+    venueImg: readPicture(field(raw, 'venueImg')),
+    city: readText(field(raw, 'city')),
+    distance: Number.isFinite(km) ? km : null,
+  };
+}
+
+/** A list reply, or null when the reply is not a list at all. */
+export function readList<T>(reply: unknown, read: (raw: unknown) => T): T[] | null {
+  return Array.isArray(reply) ? reply.map(read) : null;
+}
+
+export interface ArtistRecord {
+  name: string;
+  members: string[];
+  artistImg: string;
+  isFollowed: boolean;
+  tracks: string[];
+  synopsis: string;
+  suburb: string;
+  genre: string;
+  email: string | null;
+  website: string | null;
+  twitter: string | null;
+  facebook: string | null;
+  soundcloud: string | null;
+}
+
+function names(list: unknown, key: string): string[] {
+  return Array.isArray(list) ? list.map((item) => readText(field(item, key))) : [];
+}
+
+export function readArtist(raw: unknown): ArtistRecord {
+  return {
+    name: readText(field(raw, 'name')),
+    members: names(field(raw, 'members'), 'name'),
+    artistImg: readPicture(field(raw, 'artistImg')),
+    isFollowed: readTruth(field(raw, 'isFollowed')),
+    tracks: names(field(raw, 'tracks'), 'title'),
+    synopsis: readText(field(raw, 'synopsis')),
+    suburb: readText(field(raw, 'suburb')),
+    genre: readText(field(raw, 'genre')),
+    email: readOptionalText(field(raw, 'email')),
+    website: readOptionalText(field(raw, 'website')),
+    twitter: readOptionalText(field(raw, 'twitter')),
+    facebook: readOptionalText(field(raw, 'facebook')),
+    soundcloud: readOptionalText(field(raw, 'soundcloud')),
+  };
+}
+
+export interface VenueRecord {
+  name: string;
+  venueImg: string;
+  number: string;
+  street: string;
+  suburb: string;
+  city: string;
+  isFollowed: boolean;
+  synopsis: string;
+  phone: string | null;
+  email: string | null;
+  website: string | null;
+  /** Null when the venue has no position. */
+  latitude: string | null;
+  longitude: string;
+  twitter: string | null;
+  facebook: string | null;
+}
+
+export function readVenue(raw: unknown): VenueRecord {
+  return {
+    name: readText(field(raw, 'name')),
+    venueImg: readPicture(field(raw, 'venueImg')),
+    number: readText(field(raw, 'number')),
+    street: readText(field(raw, 'street')),
+    suburb: readText(field(raw, 'suburb')),
+    city: readText(field(raw, 'city')),
+    isFollowed: readTruth(field(raw, 'isFollowed')),
+    synopsis: readText(field(raw, 'synopsis')),
+    phone: readOptionalText(field(raw, 'phone')),
+    email: readOptionalText(field(raw, 'email')),
+    website: readOptionalText(field(raw, 'website')),
+    latitude: readOptionalText(field(raw, 'latitude')),
+    longitude: readText(field(raw, 'longitude')),
+    twitter: readOptionalText(field(raw, 'twitter')),
+    facebook: readOptionalText(field(raw, 'facebook')),
+  };
+}
+
+export interface FeaturedEntity {
+  type: string;
+  id: number;
+  name: string;
+  image: string;
+}
+
+export function readFeatured(raw: unknown): FeaturedEntity {
+  return {
+    type: readText(field(raw, 'type')),
+    id: readId(field(raw, 'id')),
+    name: readText(field(raw, 'name')),
+    image: readPicture(field(raw, 'image')),
+  };
+}
+
+export interface SearchHit {
+  type: string;
+  id: number;
+  name: string;
+  city: string;
+  country: string;
+}
+
+export function readSearchHit(raw: unknown): SearchHit {
+  return {
+    type: readText(field(raw, 'type')),
+    id: readId(field(raw, 'id')),
+    name: readText(field(raw, 'name')),
+    city: readText(field(raw, 'city')),
+    country: readText(field(raw, 'country')),
+  };
+}
+
+export interface AccountStatus {
+  loggedin: boolean;
+  email: string;
+  /** The range as the server gave it, as text (25 becomes "25"). */
+  searchrange: string;
+  notifications: string;
+  homecity: string;
+}
+
+export function readStatus(raw: unknown): AccountStatus {
+  return {
+    loggedin: readLoggedIn(field(raw, 'loggedin')),
+    email: readText(field(raw, 'email')),
+    searchrange: readText(field(raw, 'searchrange')),
+    notifications: readText(field(raw, 'notifications')),
+    homecity: readText(field(raw, 'homecity')),
+  };
+}
+
+export interface ResultReply {
+  result: boolean;
+  message: string;
+}
+
+export function readResult(raw: unknown): ResultReply {
+  return { result: readTruth(field(raw, 'result')), message: readText(field(raw, 'message')) };
+}

@@ -1,0 +1,120 @@
+import { App } from '@capacitor/app';
+import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { isNativeShell } from './native';
+
+/** The eight connection types the app knows; only 'none' stops start-up. */
+export type ConnectionType =
+  'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell' | 'none';
+
+export interface Host {
+  userAgent(): string;
+  /** Native: once the plugins are ready. Browser: at once after load, so a phone browser starts too. */
+  onDeviceReady(callback: () => void): void;
+  /** Native: the hardware back button. Browser: the Escape key. */
+  onBackKey(callback: () => void): void;
+  hideSplash(): void;
+  connectionType(): Promise<ConnectionType>;
+  /** Native: ends the app. Browser: removes the app's screens, blanks the page and tries to close it. */
+  exitApp(): void;
+  /** A modal message with one button; resolves when it is dismissed. */
+  alert(message: string): Promise<void>;
+}
+
+function whenLoaded(callback: () => void): void {
+  if (document.readyState === 'complete') queueMicrotask(callback);
+  else window.addEventListener('load', () => callback(), { once: true });
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** Maps what a browser's Network Information API reports onto the app's eight types. */
+export function browserConnectionType(
+  online: boolean,
+  info: NetworkInformationLike | undefined,
+): ConnectionType {
+  if (!online) return 'none';
+  switch (info?.type) {
+    case 'none':
+      return 'none';
+    case 'ethernet':
+      return 'ethernet';
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      switch (info.effectiveType) {
+        case 'slow-2g':
+        case '2g':
+          return 'cell2g';
+        case '3g':
+          return 'cell3g';
+        case '4g':
+          return 'cell4g';
+        default:
+          return 'cell';
+      }
+    default:
+      return 'unknown';
+  }
+}
+
+const browserHost: Host = {
+  userAgent: () => navigator.userAgent,
+  onDeviceReady: whenLoaded,
+  onBackKey(callback) {
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') callback();
+    });
+  },
+  hideSplash() {
+    // A browser has no splash screen.
+  },
+  connectionType() {
+    const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    return Promise.resolve(browserConnectionType(navigator.onLine, info));
+  },
+  exitApp() {
+    document.getElementById('app')?.remove();
+    document.getElementById('ajaxBlocker')?.remove();
+    document.body.replaceChildren();
+    window.close();
+  },
+  alert(message) {
+    window.alert(message);
+    return Promise.resolve();
+  },
+};
+
+const nativeHost: Host = {
+  userAgent: () => navigator.userAgent,
+  onDeviceReady: whenLoaded,
+  onBackKey(callback) {
+    void App.addListener('backButton', () => callback());
+  },
+  hideSplash() {
+    void SplashScreen.hide();
+  },
+  connectionType() {
+    return Network.getStatus().then(
+      (status): ConnectionType => {
+        if (!status.connected || status.connectionType === 'none') return 'none';
+        if (status.connectionType === 'wifi') return 'wifi';
+        if (status.connectionType === 'cellular') return 'cell';
+        return 'unknown';
+      },
+      (): ConnectionType => 'unknown',
+    );
+  },
+  exitApp() {
+    void App.exitApp();
+  },
+  async alert(message) {
+    await Dialog.alert({ title: 'Velmora', message });
+  },
+};
+
+export const host: Host = isNativeShell() ? nativeHost : browserHost;

@@ -1,0 +1,52 @@
+type Child = Node | string | null | undefined | false;
+
+export interface ElementOptions {
+  id?: string;
+  class?: string;
+  attrs?: Record<string, string>;
+  style?: Partial<Record<'width' | 'height' | 'top' | 'left' | 'marginLeft' | 'textAlign', string>>;
+  on?: Partial<Record<'click' | 'input' | 'keydown' | 'submit', (event: Event) => void>>;
+}
+
+/** Builds an element. Strings become text nodes: nothing here ever parses markup. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  options: ElementOptions = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (options.id !== undefined) node.id = options.id;
+  if (options.class !== undefined) node.className = options.class;
+  for (const [name, value] of Object.entries(options.attrs ?? {})) node.setAttribute(name, value);
+  Object.assign(node.style, options.style ?? {});
+  for (const [type, listener] of Object.entries(options.on ?? {})) {
+    node.addEventListener(type, listener);
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(child);
+  }
+  return node;
+}
+
+/** An image of the app or the server; `alt` is empty for decoration. */
+export function img(src: string, alt = '', className?: string): HTMLImageElement {
+  const image = el('img', className === undefined ? {} : { class: className });
+  image.src = src;
+  image.alt = alt;
+  image.draggable = false;
+  return image;
+}
+
+/** A control that shows only an icon, with the accessible name it needs. */
+export function iconButton(
+  src: string,
+  label: string,
+  onTap: () => void,
+  options: ElementOptions = {},
+): HTMLButtonElement {
+  const button = el('button', { ...options, attrs: { type: 'button', 'aria-label': label } });
+  button.append(img(src));
+  button.addEventListener('click', () => onTap());
+  return button;
+}

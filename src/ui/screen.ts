@@ -1,0 +1,37 @@
+import { utils_changePage } from '../app/navigation';
+import { headerBand } from '../home/homeScreen';
+import { el, iconButton } from './dom';
+import { createPopup, type Popup } from './popup';
+
+export interface SubScreen {
+  root: HTMLElement;
+  body: HTMLElement;
+  popup: Popup;
+}
+
+/** An artist, venue or settings screen: the back icon in its header band, a body and its popup. */
+export function subScreen(
+  id: string,
+  title: string,
+  popupId: string,
+  contentId: string,
+): SubScreen {
+  const back = iconButton(
+    'images/mainIconBack.png',
+    'Back to home',
+    () => utils_changePage('index'),
+    {
+      class: 'mainIconSubMenu',
+    },
+  );
+  const popup = createPopup(popupId, contentId, title);
+  const body = el('div', { class: 'screenBody' });
+  const root = el(
+    'section',
+    { id, class: 'screen' },
+    headerBand(back, el('h1', { class: 'screenTitle' }, title)),
+    body,
+    popup.root,
+  );
+  return { root, body, popup };
+}

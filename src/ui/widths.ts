@@ -1,0 +1,22 @@
+/** The viewport width as last measured; the carousel reads it. */
+export let winW = 0;
+
+function measure(): number {
+  const width = document.documentElement.clientWidth || window.innerWidth;
+  if (width > 0) winW = width;
+  return winW;
+}
+
+export function utils_getDeviceWidth(): number {
+  return measure();
+}
+
+/** The width of the search and About popups: 96 % of the viewport, unrounded. */
+export function utils_getMaxSpan(): number {
+  return measure() * 0.96;
+}
+
+/** Other measurements (the home screen's layout) store their width here too. */
+export function setWinW(width: number): void {
+  winW = width;
+}
