@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import type { Db } from './db/database';
+import type { Mailer } from './mail';
+import { registerSecurity } from './plugins/security';
+import { registerSessions } from './plugins/sessions';
+import { accountRepository } from './repositories/accounts';
+import { catalogueRepository } from './repositories/catalogue';
+import { rateLimitRepository } from './repositories/rateLimits';
+import { sessionRepository } from './repositories/sessions';
+import { registerAccountRoutes } from './routes/account';
+import { registerEntityRoutes } from './routes/entities';
+import { registerGeoRoutes } from './routes/geo';
+import { registerStreamRoutes } from './routes/streams';
+
+export interface AppDeps {
+  config: ServerConfig;
+  database: Db;
+  mailer: Mailer;
+  logger?: boolean;
+}
+
+const SECRET_FIELDS = /([?&](?:password|oldPassword|newPassword)=)[^&#]*/g;
+
+/** The address as it may be logged: passwords masked. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_FIELDS, '$1***');
+}
+
+export function mediaDir(config: ServerConfig): string {
+  return join(config.dataDir, 'media');
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, database, mailer } = deps;
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              req: (req) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    trustProxy: process.env.TRUST_PROXY === '1',
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  await app.register(fastifyCookie);
+  registerSecurity(app, config);
+
+  const accounts = accountRepository(database.db);
+  const sessions = sessionRepository(database.db);
+  const limits = rateLimitRepository(database.db);
+  const catalogue = catalogueRepository(database.db);
+  registerSessions(app, sessions);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).type('application/json').send({ error: 'internal error' });
+    }
+    return reply.code(status).type('application/json').send({ error: error.message });
+  });
+
+  registerAccountRoutes(app, { config, accounts, sessions, limits, mailer });
+  registerStreamRoutes(app, { config, accounts, catalogue });
+  registerEntityRoutes(app, catalogue);
+  registerGeoRoutes(app);
+
+  const upload = join(mediaDir(config), 'web', 'upload');
+  mkdirSync(upload, { recursive: true });
+  mkdirSync(config.distDir, { recursive: true });
+  await app.register(fastifyStatic, { root: upload, prefix: '/web/upload/', decorateReply: false });
+  await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' });
+
+  return app;
+}

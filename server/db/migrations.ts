@@ -1,0 +1,159 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/** One schema for SQLite and PostgreSQL; only the generated ids differ. */
+function idColumn(isPostgres: boolean) {
+  return isPostgres ? ('serial' as const) : ('integer' as const);
+}
+
+export function migrations(isPostgres: boolean): Record<string, Migration> {
+  const id = idColumn(isPostgres);
+  const real = 'double precision' as const;
+  return {
+    '001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('account')
+          .addColumn('id', id, (c) =>
+            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('temp_password_hash', 'text')
+          .addColumn('temp_password_expires', 'bigint')
+          .addColumn('search_range', real, (c) => c.notNull())
+          .addColumn('notifications', 'text', (c) => c.notNull())
+          .addColumn('home_city', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('session')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('artist')
+          .addColumn('id', id, (c) =>
+            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('synopsis', 'text', (c) => c.notNull())
+          .addColumn('suburb', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('country', 'text', (c) => c.notNull())
+          .addColumn('genre', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('website', 'text', (c) => c.notNull())
+          .addColumn('twitter', 'text', (c) => c.notNull())
+          .addColumn('facebook', 'text', (c) => c.notNull())
+          .addColumn('soundcloud', 'text', (c) => c.notNull())
+          .addColumn('latitude', real)
+          .addColumn('longitude', real)
+          .execute();
+        await db.schema
+          .createTable('member')
+          .addColumn('id', id, (c) =>
+            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('artist_id', 'integer', (c) =>
+            c.notNull().references('artist.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('track')
+          .addColumn('id', id, (c) =>
+            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('artist_id', 'integer', (c) =>
+            c.notNull().references('artist.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('venue')
+          .addColumn('id', id, (c) =>
+            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('number', 'text', (c) => c.notNull())
+          .addColumn('street', 'text', (c) => c.notNull())
+          .addColumn('suburb', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('country', 'text', (c) => c.notNull())
+          .addColumn('synopsis', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('website', 'text', (c) => c.notNull())
+          .addColumn('twitter', 'text', (c) => c.notNull())
+          .addColumn('facebook', 'text', (c) => c.notNull())
+          .addColumn('latitude', real)
+          .addColumn('longitude', real)
+          .execute();
+        await db.schema
+          .createTable('gig')
+          .addColumn('id', id, (c) =>
+            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('artist_id', 'integer', (c) => c.references('artist.id').onDelete('cascade'))
+          .addColumn('venue_id', 'integer', (c) => c.references('venue.id').onDelete('cascade'))
+          .addColumn('unsigned_name', 'text', (c) => c.notNull())
+          .addColumn('starts_at', 'text', (c) => c.notNull())
+          .addColumn('price', 'text', (c) => c.notNull())
+          .addColumn('other', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('latitude', real)
+          .addColumn('longitude', real)
+          .execute();
+        await db.schema
+          .createTable('follow')
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('entity_type', 'text', (c) => c.notNull())
+          .addColumn('entity_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('follow_pk', ['account_id', 'entity_type', 'entity_id'])
+          .execute();
+        await db.schema
+          .createTable('rate_limit')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('gig_position')
+          .on('gig')
+          .columns(['latitude', 'longitude'])
+          .execute();
+        await db.schema
+          .createIndex('gig_artist')
+          .on('gig')
+          .columns(['artist_id', 'starts_at'])
+          .execute();
+        await db.schema
+          .createIndex('gig_venue')
+          .on('gig')
+          .columns(['venue_id', 'starts_at'])
+          .execute();
+        await db.schema.createIndex('gig_time').on('gig').column('starts_at').execute();
+        await db.schema.createIndex('session_account').on('session').column('account_id').execute();
+        await db.schema
+          .createIndex('artist_name')
+          .on('artist')
+          .expression(sql`lower(name)`)
+          .execute();
+        await db.schema
+          .createIndex('venue_name')
+          .on('venue')
+          .expression(sql`lower(name)`)
+          .execute();
+      },
+    },
+  };
+}

@@ -1,0 +1,114 @@
+import type { Generated } from 'kysely';
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** Kept in lower case, so one address is one account. */
+  email: string;
+  password_hash: string;
+  /** A mailed temporary password, valid beside the real one until it expires. */
+  temp_password_hash: string | null;
+  temp_password_expires: number | null;
+  search_range: number;
+  notifications: string;
+  home_city: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's token: a database leak gives no usable session. */
+  token_hash: string;
+  account_id: number;
+  expires_at: number;
+}
+
+export interface ArtistTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  synopsis: string;
+  suburb: string;
+  city: string;
+  country: string;
+  genre: string;
+  email: string;
+  website: string;
+  twitter: string;
+  facebook: string;
+  soundcloud: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  artist_id: number;
+  position: number;
+  name: string;
+}
+
+export interface TrackTable {
+  id: Generated<number>;
+  artist_id: number;
+  /** 1 for the first track: the file is web/upload/track/{artist}-track{position}.mp3. */
+  position: number;
+  title: string;
+}
+
+export interface VenueTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  number: string;
+  street: string;
+  suburb: string;
+  city: string;
+  country: string;
+  synopsis: string;
+  phone: string;
+  email: string;
+  website: string;
+  twitter: string;
+  facebook: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface GigTable {
+  id: Generated<number>;
+  /** Null for an artist without an account; `unsigned_name` names it. */
+  artist_id: number | null;
+  venue_id: number | null;
+  unsigned_name: string;
+  /** "YYYY-MM-DD HH:MM:SS", local to the venue. */
+  starts_at: string;
+  price: string;
+  other: string;
+  city: string;
+  /** The place of the gig, copied from its venue or given for an unsigned one. */
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface FollowTable {
+  account_id: number;
+  entity_type: 'artist' | 'venue';
+  entity_id: number;
+}
+
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Database {
+  account: AccountTable;
+  session: SessionTable;
+  artist: ArtistTable;
+  member: MemberTable;
+  track: TrackTable;
+  venue: VenueTable;
+  gig: GigTable;
+  follow: FollowTable;
+  rate_limit: RateLimitTable;
+}

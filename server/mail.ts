@@ -1,0 +1,29 @@
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface Mailer {
+  send(to: string, subject: string, text: string): Promise<void>;
+}
+
+/** SMTP when a URL is set; otherwise each mail lands as a file in a local outbox folder. */
+export function createMailer(smtpUrl: string | null, outbox: string, from: string): Mailer {
+  if (smtpUrl !== null) {
+    const transport = nodemailer.createTransport(smtpUrl);
+    return {
+      async send(to, subject, text) {
+        await transport.sendMail({ from, to, subject, text });
+      },
+    };
+  }
+  mkdirSync(outbox, { recursive: true });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  return {
+    async send(to, subject, text) {
+      const info = await transport.sendMail({ from, to, subject, text });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^\w.-]/g, '')}.eml`;
+      await writeFile(join(outbox, name), info.message as Buffer);
+    },
+  };
+}

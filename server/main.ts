@@ -1,0 +1,21 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { prepare } from './runtime';
+import { DEMO_EMAIL } from './seed/seed';
+
+const config = loadConfig();
+const { database, mailer } = await prepare(config);
+const app = await buildApp({ config, database, mailer });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => database.db.destroy());
+  });
+}
+
+await app.listen({ host: config.host, port: config.port });
+const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+console.log(`\nVelmora is running: open http://${shown}:${config.port}/`);
+console.log(
+  `Demo account: ${DEMO_EMAIL} (password from VELMORA_DEMO_PASSWORD, default velmora-demo)\n`,
+);

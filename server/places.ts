@@ -1,0 +1,104 @@
+/** The places the geocoder stand-in knows, with the names a reverse geocoder gives them. */
+export interface Place {
+  lat: number;
+  lng: number;
+  locality: string;
+  admin3: string | null;
+  admin2: string;
+  admin1: string;
+  country: string;
+  countryCode: string;
+}
+
+export const PLACES: readonly Place[] = [
+  {
+    lat: 51.5074,
+    lng: -0.1278,
+    locality: 'London',
+    admin3: 'Westminster',
+    admin2: 'Greater London',
+    admin1: 'London Region',
+    country: 'England',
+    countryCode: 'GB',
+  },
+  {
+    lat: 51.5416,
+    lng: -0.1426,
+    locality: 'Camden Town',
+    admin3: 'Camden',
+    admin2: 'Greater London',
+    admin1: 'London Region',
+    country: 'England',
+    countryCode: 'GB',
+  },
+  {
+    lat: 51.5246,
+    lng: -0.0784,
+    locality: 'Shoreditch',
+    admin3: 'Hackney',
+    admin2: 'Greater London',
+    admin1: 'London Region',
+    country: 'England',
+    countryCode: 'GB',
+  },
+  {
+    lat: 53.4808,
+    lng: -2.2426,
+    locality: 'Manchester',
+    admin3: 'Manchester',
+    admin2: 'Greater Manchester',
+    admin1: 'North West',
+    country: 'England',
+    countryCode: 'GB',
+  },
+  {
+    lat: 53.8008,
+    lng: -1.5491,
+    locality: 'Leeds',
+    admin3: 'Leeds',
+    admin2: 'West Yorkshire',
+    admin1: 'Yorkshire and the Humber',
+    country: 'England',
+    countryCode: 'GB',
+  },
+  {
+    lat: 51.4545,
+    lng: -2.5879,
+    locality: 'Bristol',
+    admin3: null,
+    admin2: 'City of Bristol',
+    admin1: 'South West',
+    country: 'England',
+    countryCode: 'GB',
+  },
+  {
+    lat: 55.8642,
+    lng: -4.2518,
+    locality: 'Glasgow',
+    admin3: 'Glasgow City',
+    admin2: 'Glasgow',
+    admin1: 'Strathclyde',
+    country: 'Scotland',
+    countryCode: 'GB',
+  },
+  {
+    lat: 53.3498,
+    lng: -6.2603,
+    locality: 'Dublin',
+    admin3: null,
+    admin2: 'Dublin City',
+    admin1: 'Leinster',
+    country: 'Ireland',
+    countryCode: 'IE',
+  },
+  {
+    lat: 52.52,
+    lng: 13.405,
+    locality: 'Berlin',
+    admin3: 'Mitte',
+    admin2: 'Berlin',
+    admin1: 'Berlin',
+    country: 'Germany',
+    countryCode: 'DE',
+  },
+];

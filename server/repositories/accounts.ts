@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+export interface AccountSettings {
+  searchRange: number;
+  notifications: string;
+  homeCity: string;
+}
+
+export function accountRepository(db: Kysely<Database>) {
+  return {
+    findByEmail(email: string) {
+      return db
+        .selectFrom('account')
+        .selectAll()
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirst();
+    },
+    findById(id: number) {
+      return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    /** Null when the address is registered already. */
+    async create(email: string, passwordHash: string, settings: AccountSettings) {
+      const row = await db
+        .insertInto('account')
+        .values({
+          email: email.toLowerCase(),
+          password_hash: passwordHash,
+          temp_password_hash: null,
+          temp_password_expires: null,
+          search_range: settings.searchRange,
+          notifications: settings.notifications,
+          home_city: settings.homeCity,
+          created_at: Date.now(),
+        })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
+    },
+    async setPassword(id: number, passwordHash: string) {
+      await db
+        .updateTable('account')
+        .set({ password_hash: passwordHash, temp_password_hash: null, temp_password_expires: null })
+        .where('id', '=', id)
+        .execute();
+    },
+    async setTemporaryPassword(id: number, hash: string, expires: number) {
+      await db
+        .updateTable('account')
+        .set({ temp_password_hash: hash, temp_password_expires: expires })
+        .where('id', '=', id)
+        .execute();
+    },
+    async updateSettings(id: number, settings: AccountSettings) {
+      await db
+        .updateTable('account')
+        .set({
+          search_range: settings.searchRange,
+          notifications: settings.notifications,
+          home_city: settings.homeCity,
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+  };
+}
+
+export type AccountRepository = ReturnType<typeof accountRepository>;

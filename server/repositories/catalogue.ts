@@ -1,0 +1,309 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema';
+import { boundingBox, distanceKm, type Box } from '../geo';
+
+export type EntityType = 'artist' | 'venue';
+
+/** One gig as the app reads it. */
+export interface GigReply {
+  artistid: number;
+  artistName: string;
+  venueid: number;
+  venueName: string;
+  unsignedartistname: string;
+  time: string;
+  price: string;
+  other: string;
+  artistImg: string;
+  venueImg: string;
+  city: string;
+  distance?: number;
+}
+
+const STREAM_LIMIT = 200;
+const FEATURED_NEAR_KM = 60;
+const SEARCH_LIMIT = 25;
+
+/** The start of the current minute as gigs store it, so that a gig under way still shows. */
+export function nowText(now = new Date()): string {
+  return now.toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** Escapes LIKE's wildcards, so a typed % or _ matches itself. */
+export function likePrefix(prefix: string): string {
+  return `${prefix.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function gigSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('gig')
+    .leftJoin('artist', 'artist.id', 'gig.artist_id')
+    .leftJoin('venue', 'venue.id', 'gig.venue_id')
+    .select([
+      'gig.artist_id',
+      'gig.venue_id',
+      'gig.unsigned_name',
+      'gig.starts_at',
+      'gig.price',
+      'gig.other',
+      'gig.city',
+      'gig.latitude',
+      'gig.longitude',
+      'artist.name as artist_name',
+      'artist.image as artist_image',
+      'venue.name as venue_name',
+      'venue.image as venue_image',
+    ]);
+}
+
+type GigRow = Awaited<ReturnType<ReturnType<typeof gigSelect>['execute']>>[number];
+
+function gigReply(row: GigRow): GigReply {
+  return {
+    artistid: row.artist_id ?? -1,
+    artistName: row.artist_name ?? '',
+    venueid: row.venue_id ?? -1,
+    venueName: row.venue_name ?? '',
+    unsignedartistname: row.unsigned_name,
+    time: row.starts_at,
+    price: row.price,
+    other: row.other,
+    artistImg: row.artist_image ?? 'none',
+    venueImg: row.venue_image ?? 'none',
+    city: row.city,
+  };
+}
+
+function inBox<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  latColumn: string,
+  lonColumn: string,
+  box: Box,
+): SelectQueryBuilder<DB, TB, O> {
+  let q = query
+    .where(sql.ref(latColumn), '>=', box.minLat)
+    .where(sql.ref(latColumn), '<=', box.maxLat);
+  if (box.minLon !== null && box.maxLon !== null) {
+    q = q.where(sql.ref(lonColumn), '>=', box.minLon).where(sql.ref(lonColumn), '<=', box.maxLon);
+  }
+  return q;
+}
+
+export function catalogueRepository(db: Kysely<Database>) {
+  async function followedIds(accountId: number, type: EntityType): Promise<number[]> {
+    const rows = await db
+      .selectFrom('follow')
+      .select('entity_id')
+      .where('account_id', '=', accountId)
+      .where('entity_type', '=', type)
+      .execute();
+    return rows.map((r) => r.entity_id);
+  }
+
+  async function isFollowed(accountId: number | null, type: EntityType, id: number) {
+    if (accountId === null) return false;
+    const row = await db
+      .selectFrom('follow')
+      .select('entity_id')
+      .where('account_id', '=', accountId)
+      .where('entity_type', '=', type)
+      .where('entity_id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  return {
+    /** The upcoming gigs of the artists and venues the account follows, soonest first. */
+    async followedStream(accountId: number): Promise<GigReply[]> {
+      const [artists, venues] = await Promise.all([
+        followedIds(accountId, 'artist'),
+        followedIds(accountId, 'venue'),
+      ]);
+      if (artists.length === 0 && venues.length === 0) return [];
+      const rows = await gigSelect(db)
+        .where('gig.starts_at', '>=', nowText())
+        .where((eb) =>
+          eb.or([
+            ...(artists.length > 0 ? [eb('gig.artist_id', 'in', artists)] : []),
+            ...(venues.length > 0 ? [eb('gig.venue_id', 'in', venues)] : []),
+          ]),
+        )
+        .orderBy('gig.starts_at')
+        .limit(STREAM_LIMIT)
+        .execute();
+      return rows.map(gigReply);
+    },
+
+    /** The upcoming gigs within `rangeKm` of the position, nearest first. */
+    async nearbyStream(lat: number, lon: number, rangeKm: number): Promise<GigReply[]> {
+      const query = inBox(
+        gigSelect(db).where('gig.starts_at', '>=', nowText()),
+        'gig.latitude',
+        'gig.longitude',
+        boundingBox(lat, lon, rangeKm),
+      );
+      const rows = await query.execute();
+      return rows
+        .map((row) => ({
+          row,
+          distance: distanceKm(lat, lon, row.latitude ?? NaN, row.longitude ?? NaN),
+        }))
+        .filter((g) => g.distance <= rangeKm)
+        .sort((a, b) => a.distance - b.distance || a.row.starts_at.localeCompare(b.row.starts_at))
+        .slice(0, STREAM_LIMIT)
+        .map((g) => ({ ...gigReply(g.row), distance: Math.round(g.distance * 1000) / 1000 }));
+    },
+
+    /** One artist's or one venue's upcoming gigs, soonest first. */
+    async gigsOf(type: EntityType, id: number): Promise<GigReply[]> {
+      const column = type === 'artist' ? 'gig.artist_id' : 'gig.venue_id';
+      const rows = await gigSelect(db)
+        .where(column, '=', id)
+        .where('gig.starts_at', '>=', nowText())
+        .orderBy('gig.starts_at')
+        .limit(STREAM_LIMIT)
+        .execute();
+      return rows.map(gigReply);
+    },
+
+    async artist(id: number, accountId: number | null) {
+      const artist = await db
+        .selectFrom('artist')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (artist === undefined) return null;
+      const [members, tracks, followed] = await Promise.all([
+        db
+          .selectFrom('member')
+          .select('name')
+          .where('artist_id', '=', id)
+          .orderBy('position')
+          .execute(),
+        db
+          .selectFrom('track')
+          .select('title')
+          .where('artist_id', '=', id)
+          .orderBy('position')
+          .execute(),
+        isFollowed(accountId, 'artist', id),
+      ]);
+      return {
+        name: artist.name,
+        members: members.map((m) => ({ name: m.name })),
+        artistImg: artist.image,
+        isFollowed: followed,
+        tracks: tracks.map((t) => ({ title: t.title })),
+        synopsis: artist.synopsis,
+        suburb: artist.suburb,
+        genre: artist.genre,
+        email: artist.email,
+        website: artist.website,
+        twitter: artist.twitter,
+        facebook: artist.facebook,
+        soundcloud: artist.soundcloud,
+      };
+    },
+
+    async venue(id: number, accountId: number | null) {
+      const venue = await db
+        .selectFrom('venue')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (venue === undefined) return null;
+      const located = venue.latitude !== null && venue.longitude !== null;
+      return {
+        name: venue.name,
+        venueImg: venue.image,
+        number: venue.number,
+        street: venue.street,
+        suburb: venue.suburb,
+        city: venue.city,
+        isFollowed: await isFollowed(accountId, 'venue', id),
+        synopsis: venue.synopsis,
+        phone: venue.phone,
+        email: venue.email,
+        website: venue.website,
+        latitude: located ? String(venue.latitude) : '',
+        longitude: located ? String(venue.longitude) : '',
+        twitter: venue.twitter,
+        facebook: venue.facebook,
+      };
+    },
+
+    async exists(type: EntityType, id: number): Promise<boolean> {
+      const row = await db.selectFrom(type).select('id').where('id', '=', id).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async setFollowed(accountId: number, type: EntityType, id: number, state: boolean) {
+      if (state) {
+        await db
+          .insertInto('follow')
+          .values({ account_id: accountId, entity_type: type, entity_id: id })
+          .onConflict((oc) => oc.columns(['account_id', 'entity_type', 'entity_id']).doNothing())
+          .execute();
+      } else {
+        await db
+          .deleteFrom('follow')
+          .where('account_id', '=', accountId)
+          .where('entity_type', '=', type)
+          .where('entity_id', '=', id)
+          .execute();
+      }
+    },
+
+    /** A handful of artists and venues near the position, in random order; any when none are near. */
+    async featured(lat: number, lon: number, each = 3) {
+      const box = boundingBox(lat, lon, FEATURED_NEAR_KM);
+      const pick = (type: EntityType, near: boolean) => {
+        const base = db.selectFrom(type).select(['id', 'name', 'image']);
+        return (near ? inBox(base, 'latitude', 'longitude', box) : base)
+          .orderBy(sql`random()`)
+          .limit(each)
+          .execute();
+      };
+      let [artists, venues] = await Promise.all([pick('artist', true), pick('venue', true)]);
+      if (artists.length === 0 && venues.length === 0) {
+        [artists, venues] = await Promise.all([pick('artist', false), pick('venue', false)]);
+      }
+      const items = [
+        ...artists.map((a) => ({
+          type: 'artist' as const,
+          id: a.id,
+          name: a.name,
+          image: a.image,
+        })),
+        ...venues.map((v) => ({ type: 'venue' as const, id: v.id, name: v.name, image: v.image })),
+      ];
+      return items.sort(() => Math.random() - 0.5);
+    },
+
+    /** Artists and venues whose name starts with the prefix, those in `country` first. */
+    async search(prefix: string, country: string) {
+      const pattern = likePrefix(prefix);
+      const find = (type: EntityType) =>
+        db
+          .selectFrom(type)
+          .select(['id', 'name', 'city', 'country'])
+          .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
+          .orderBy(sql`case when country = ${country} then 0 else 1 end`)
+          .orderBy('name')
+          .limit(SEARCH_LIMIT)
+          .execute();
+      const [artists, venues] = await Promise.all([find('artist'), find('venue')]);
+      const hits = [
+        ...artists.map((a) => ({ type: 'artist' as const, ...a })),
+        ...venues.map((v) => ({ type: 'venue' as const, ...v })),
+      ];
+      const rank = (hit: { country: string }) => (hit.country === country ? 0 : 1);
+      return hits
+        .sort((a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name))
+        .slice(0, SEARCH_LIMIT)
+        .map((h) => ({ type: h.type, id: h.id, name: h.name, city: h.city, country: h.country }));
+    },
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>;

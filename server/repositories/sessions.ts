@@ -1,0 +1,41 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+const LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function sessionRepository(db: Kysely<Database>) {
+  return {
+    /** A new random token for the account; only its digest is stored. */
+    async start(accountId: number): Promise<string> {
+      const token = randomBytes(32).toString('base64url');
+      await db
+        .insertInto('session')
+        .values({
+          token_hash: digest(token),
+          account_id: accountId,
+          expires_at: Date.now() + LIFETIME_MS,
+        })
+        .execute();
+      return token;
+    },
+    async accountFor(token: string): Promise<number | null> {
+      const row = await db
+        .selectFrom('session')
+        .select(['account_id', 'expires_at'])
+        .where('token_hash', '=', digest(token))
+        .executeTakeFirst();
+      if (row === undefined || row.expires_at < Date.now()) return null;
+      return row.account_id;
+    },
+    async end(token: string) {
+      await db.deleteFrom('session').where('token_hash', '=', digest(token)).execute();
+    },
+  };
+}
+
+export type SessionRepository = ReturnType<typeof sessionRepository>;

@@ -1,0 +1,22 @@
+import { join } from 'node:path';
+import { mediaDir } from './app';
+import type { ServerConfig } from './config';
+import { migrate, openDatabase, type Db } from './db/database';
+import { createMailer, type Mailer } from './mail';
+import { isSeeded, seedDemo } from './seed/seed';
+
+/** Opens the database, brings its schema up to date and seeds the demo on the first start. */
+export async function prepare(config: ServerConfig): Promise<{ database: Db; mailer: Mailer }> {
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrate(database);
+  if (!(await isSeeded(database.db))) {
+    await seedDemo(database.db, {
+      mediaDir: mediaDir(config),
+      demoPassword: config.demoPassword,
+      scryptLogN: config.scryptLogN,
+      defaultRangeKm: config.defaultRangeKm,
+    });
+  }
+  const mailer = createMailer(config.smtpUrl, join(config.dataDir, 'outbox'), config.mailFrom);
+  return { database, mailer };
+}
