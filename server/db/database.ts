@@ -16,6 +16,8 @@ import type { Database } from './schema';
 export interface Db {
   db: Kysely<Database>;
   isPostgres: boolean;
+  /** PostgreSQL's schema, when the database has one of its own. */
+  schema?: string;
 }
 
 // pg gives bigint columns as text by default; every bigint here is a millisecond time.
@@ -59,6 +61,11 @@ export async function migrate(target: Db): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: () => Promise.resolve(all as Record<string, Migration>),
   };
-  const { error } = await new Migrator({ db: target.db, provider }).migrateToLatest();
+  // The migrator's own tables go in the same schema, or it would see another schema's.
+  const { error } = await new Migrator({
+    db: target.db,
+    provider,
+    ...(target.schema === undefined ? {} : { migrationTableSchema: target.schema }),
+  }).migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -30,3 +30,11 @@ export function query(properties: Record<string, Property>, optional: string[] =
     },
   };
 }
+
+/** A position from a query that the schema passed; null when a coordinate is not finite. */
+export function finitePosition(q: { lat: number; lon: number }): [number, number] | null {
+  const inRange = Math.abs(q.lat) <= 90 && Math.abs(q.lon) <= 180;
+  return Number.isFinite(q.lat) && Number.isFinite(q.lon) && inRange ? [q.lat, q.lon] : null;
+}
+
+export const BAD_POSITION = { error: 'lat and lon must be finite coordinates' };

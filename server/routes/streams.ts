@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config';
 import { sendReply } from '../plugins/jsonp';
 import type { AccountRepository } from '../repositories/accounts';
 import type { CatalogueRepository } from '../repositories/catalogue';
-import { MAX_ID, latitude, longitude, query } from './schemas';
+import { BAD_POSITION, MAX_ID, finitePosition, latitude, longitude, query } from './schemas';
 
 export interface StreamDeps {
   config: ServerConfig;
@@ -27,7 +27,9 @@ export function registerStreamRoutes(app: FastifyInstance, deps: StreamDeps): vo
     '/getLocationStream.php',
     { schema: query({ lat: latitude, lon: longitude }) },
     async (request, reply) => {
-      const { lat, lon } = request.query as { lat: number; lon: number };
+      const position = finitePosition(request.query as { lat: number; lon: number });
+      if (position === null) return reply.code(400).send(BAD_POSITION);
+      const [lat, lon] = position;
       const account =
         request.accountId === null ? undefined : await accounts.findById(request.accountId);
       const range = account?.search_range ?? config.defaultRangeKm;
@@ -39,8 +41,9 @@ export function registerStreamRoutes(app: FastifyInstance, deps: StreamDeps): vo
     '/getRandomEntity.php',
     { schema: query({ lat: latitude, lon: longitude }) },
     async (request, reply) => {
-      const { lat, lon } = request.query as { lat: number; lon: number };
-      return sendReply(request, reply, await catalogue.featured(lat, lon));
+      const position = finitePosition(request.query as { lat: number; lon: number });
+      if (position === null) return reply.code(400).send(BAD_POSITION);
+      return sendReply(request, reply, await catalogue.featured(...position));
     },
   );
 

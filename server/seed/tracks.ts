@@ -3,8 +3,21 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 const RATE = 22050;
 const SCALE = [0, 2, 4, 7, 9, 12, 14, 16];
 
-/** A few seconds of a plucked melody, different for every seed, as MP3. */
-export function synthTrack(seed: number, seconds = 4): Uint8Array {
+const VARIANTS = 8;
+const made = new Map<number, Uint8Array>();
+
+/** A few seconds of a plucked melody as MP3; eight melodies are made once and shared. */
+export function synthTrack(seed: number): Uint8Array {
+  const variant = seed % VARIANTS;
+  let track = made.get(variant);
+  if (track === undefined) {
+    track = encodeMelody(variant, 3);
+    made.set(variant, track);
+  }
+  return track;
+}
+
+function encodeMelody(seed: number, seconds: number): Uint8Array {
   const samples = new Int16Array(RATE * seconds);
   const noteLength = RATE / 4;
   const root = 196 * 2 ** ((seed % 7) / 12);

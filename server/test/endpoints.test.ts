@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { build } from './helper';
+
+const LONDON = { lat: 51.5074, lon: -0.1278 };
+
+interface Gig {
+  artistid: number;
+  venueid: number;
+  distance?: number;
+  time: string;
+  [key: string]: unknown;
+}
+
+describe('catalogue endpoints', () => {
+  it('answers with the callback wrapper, and plain JSON without a callback', async () => {
+    const server = await build();
+    const { response } = await server.call('getRandomEntity', LONDON);
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(response.body).toMatch(/^\/\*\*\/cb\(\[.*\]\);$/s);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const plain = await server.call('getRandomEntity', LONDON, '');
+    expect(plain.response.headers['content-type']).toMatch(/^application\/json/);
+    expect(Array.isArray(plain.json)).toBe(true);
+  });
+
+  it('gives featured items near the position in the shape the carousel reads', async () => {
+    const server = await build();
+    const { json } = await server.call('getRandomEntity', LONDON);
+    const items = json as { type: string; id: number; name: string; image: string }[];
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) {
+      expect(['artist', 'venue']).toContain(item.type);
+      expect(Number.isInteger(item.id)).toBe(true);
+      expect(item.image === 'none' || item.image.startsWith('web/upload/')).toBe(true);
+    }
+    const far = await server.call('getRandomEntity', { lat: -45, lon: 170 });
+    expect((far.json as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('lists nearby gigs nearest first, within the default range, each with its distance', async () => {
+    const server = await build();
+    const { json } = await server.call('getLocationStream', LONDON);
+    const gigs = json as Gig[];
+    expect(gigs.length).toBeGreaterThan(10);
+    const distances = gigs.map((g) => g.distance ?? NaN);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(Math.max(...distances)).toBeLessThanOrEqual(25);
+    expect(Object.keys(gigs[0]).sort()).toEqual(
+      [
+        'artistImg',
+        'artistName',
+        'artistid',
+        'city',
+        'distance',
+        'other',
+        'price',
+        'time',
+        'unsignedartistname',
+        'venueImg',
+        'venueName',
+        'venueid',
+      ].sort(),
+    );
+    expect(gigs[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const nowhere = await server.call('getLocationStream', { lat: -45, lon: 170 });
+    expect(nowhere.json).toEqual([]);
+  });
+
+  it('marks unsigned parties with -1, their free-text name and no picture', async () => {
+    const server = await build();
+    const gigs: Gig[] = [];
+    for (const city of [LONDON, { lat: 53.4808, lon: -2.2426 }, { lat: 53.8008, lon: -1.5491 }]) {
+      gigs.push(...((await server.call('getLocationStream', city)).json as Gig[]));
+    }
+    const unsigned = gigs.find((g) => g.artistid === -1);
+    expect(unsigned).toMatchObject({ artistName: '', artistImg: 'none' });
+    expect(unsigned?.unsignedartistname).not.toBe('');
+    const unsignedVenue = gigs.find((g) => g.venueid === -1);
+    expect(unsignedVenue).toMatchObject({ venueName: '', venueImg: 'none' });
+  });
+
+  it("gives one artist's and one venue's gigs by selection", async () => {
+    const server = await build();
+    const artistGigs = (
+      await server.call('getGigBySelection', { selector: 'artistid', selection: 1 })
+    ).json as Gig[];
+    expect(artistGigs.length).toBeGreaterThan(0);
+    expect(artistGigs.every((g) => g.artistid === 1)).toBe(true);
+    const venueGigs = (
+      await server.call('getGigBySelection', { selector: 'venueid', selection: 2 })
+    ).json as Gig[];
+    expect(venueGigs.every((g) => g.venueid === 2)).toBe(true);
+    const times = venueGigs.map((g) => g.time);
+    expect(times).toEqual([...times].sort());
+    const refused = await server.call('getGigBySelection', {
+      selector: 'id; drop table gig',
+      selection: 1,
+    });
+    expect(refused.response.statusCode).toBe(400);
+  });
+
+  it('gives artist and venue records with every field the screens read', async () => {
+    const server = await build();
+    const { json: artist } = await server.call('getArtist', { artistId: 1 });
+    expect(artist).toMatchObject({
+      isFollowed: false,
+      members: expect.any(Array),
+      tracks: expect.any(Array),
+    });
+    for (const key of [
+      'name',
+      'artistImg',
+      'synopsis',
+      'suburb',
+      'genre',
+      'email',
+      'website',
+      'twitter',
+      'facebook',
+      'soundcloud',
+    ]) {
+      expect(typeof (artist as Record<string, unknown>)[key]).toBe('string');
+    }
+    const { json: venue } = await server.call('getVenue', { venueId: 1 });
+    for (const key of [
+      'name',
+      'venueImg',
+      'number',
+      'street',
+      'suburb',
+      'city',
+      'synopsis',
+      'phone',
+      'email',
+      'website',
+      'latitude',
+      'longitude',
+      'twitter',
+      'facebook',
+    ]) {
+      expect(typeof (venue as Record<string, unknown>)[key]).toBe('string');
+    }
+    expect((await server.call('getArtist', { artistId: 999999 })).response.statusCode).toBe(404);
+  });
+
+  it('serves each listed track at its fixed path, with ranges for seeking', async () => {
+    const server = await build();
+    for (let id = 1; id <= 48; id++) {
+      const { json } = await server.call('getArtist', { artistId: id });
+      const tracks = (json as { tracks: { title: string }[] }).tracks;
+      if (tracks.length === 0) continue;
+      const path = `/web/upload/track/${id}-track${tracks.length}.mp3`;
+      const whole = await server.app.inject({ url: path });
+      expect(whole.statusCode).toBe(200);
+      const part = await server.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.length).toBe(100);
+      const missing = await server.app.inject({
+        url: `/web/upload/track/${id}-track${tracks.length + 1}.mp3`,
+      });
+      expect(missing.statusCode).toBe(404);
+      return;
+    }
+    throw new Error('the demo catalogue has no artist with tracks');
+  });
+
+  it('finds names by prefix, case-insensitively, with LIKE wildcards matched literally', async () => {
+    const server = await build();
+    const db = server.database.db;
+    await db
+      .insertInto('artist')
+      .values(
+        ['100% Proof', '100 Strings', 'a_b Trio', 'axb Trio'].map((name) => ({
+          name,
+          image: 'none',
+          synopsis: '',
+          suburb: '',
+          city: 'Berlin',
+          country: 'Germany',
+          genre: '',
+          email: '',
+          website: '',
+          twitter: '',
+          facebook: '',
+          soundcloud: '',
+          latitude: null,
+          longitude: null,
+        })),
+      )
+      .execute();
+    const names = async (prefix: string) =>
+      (
+        (await server.call('entitySearch', { prefix, country: 'England' })).json as {
+          name: string;
+        }[]
+      ).map((h) => h.name);
+    expect(await names('100%')).toEqual(['100% Proof']);
+    expect(await names('A_B')).toEqual(['a_b Trio']);
+    expect(await names('%')).toEqual([]);
+    const hits = (await server.call('entitySearch', { prefix: 'the', country: 'Scotland' }))
+      .json as {
+      type: string;
+      country: string;
+      city: string;
+    }[];
+    expect(hits.length).toBeGreaterThan(1);
+    const firstOther = hits.findIndex((h) => h.country !== 'Scotland');
+    expect(hits.slice(firstOther).some((h) => h.country === 'Scotland')).toBe(false);
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { onTestFinished } from 'vitest';
+import { buildApp, mediaDir } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import { migrate, openDatabase, type Db } from '../db/database';
+import { createMailer } from '../mail';
+import { seedDemo } from '../seed/seed';
+
+export const DEMO_PASSWORD = 'demo-password';
+
+let schemas = 0;
+
+/** A server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), closed after the test. */
+export async function build(options: { seed?: boolean } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({
+      ...process.env,
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_DIST_DIR: join(dataDir, 'dist'),
+    }),
+    scryptLogN: 10,
+    logLevel: 'silent',
+  };
+  let database: Db;
+  if (config.databaseUrl !== null) {
+    const schema = `t_${process.pid}_${Date.now()}_${(schemas += 1)}`;
+    const admin = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
+    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+    await admin.db.destroy();
+    database = openDatabase({ databaseUrl: config.databaseUrl, dataDir, schema });
+    onTestFinished(async () => {
+      const cleanup = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup.db);
+      await cleanup.db.destroy();
+    });
+  } else {
+    database = openDatabase({ databaseUrl: null, dataDir });
+  }
+  await migrate(database);
+  if (options.seed !== false) {
+    await seedDemo(database.db, {
+      mediaDir: mediaDir(config),
+      demoPassword: DEMO_PASSWORD,
+      scryptLogN: config.scryptLogN,
+      defaultRangeKm: config.defaultRangeKm,
+    });
+  }
+  const outbox = join(dataDir, 'outbox');
+  const app = await buildApp({
+    config,
+    database,
+    mailer: createMailer(null, outbox, config.mailFrom),
+    logger: false,
+  });
+  onTestFinished(async () => {
+    await app.close();
+    await database.db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  let cookie = '';
+  /** Calls an endpoint as the app does, keeping the session cookie like a browser. */
+  async function call(
+    endpoint: string,
+    params: Record<string, string | number> = {},
+    callback = 'cb',
+  ) {
+    const query = new URLSearchParams(
+      Object.entries({ ...params, ...(callback === '' ? {} : { callback }) }).map(([k, v]) => [
+        k,
+        String(v),
+      ]),
+    );
+    const response = await app.inject({
+      method: 'GET',
+      url: `/${endpoint}.php?${query.toString()}`,
+      headers: cookie === '' ? {} : { cookie },
+    });
+    const setCookie = response.cookies.find((c) => c.name === 'velmora_session');
+    if (setCookie !== undefined)
+      cookie = setCookie.value === '' ? '' : `velmora_session=${setCookie.value}`;
+    const prefix = `/**/${callback}(`;
+    const body = response.body;
+    const json: unknown =
+      response.statusCode === 200 && callback !== '' && body.startsWith(prefix)
+        ? JSON.parse(body.slice(prefix.length, -2))
+        : response.statusCode === 200 || body.startsWith('{')
+          ? JSON.parse(body)
+          : null;
+    return { response, json };
+  }
+
+  return { app, config, database, outbox, call, forgetCookie: () => (cookie = '') };
+}
