@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject, onTestFinished } from 'vitest';
+
+/** Debian's chromium on PATH, or the one CHROMIUM_PATH names. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; install it or set CHROMIUM_PATH');
+}
+
+let browser: Promise<Browser> | null = null;
+
+function launch(): Promise<Browser> {
+  return (browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  }));
+}
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+export const baseUrl = (): string => inject('baseUrl');
+
+export interface PageOptions extends BrowserContextOptions {
+  /** Values put in the local store before the app starts, as an earlier run left them. */
+  stored?: Record<string, string>;
+  /** Script run in the page before the app. */
+  init?: string;
+}
+
+/** A fresh phone-sized browser context on the app, closed after the test. */
+export async function openApp(options: PageOptions = {}, path = ''): Promise<Page> {
+  const { stored, init, ...contextOptions } = options;
+  const context = await (
+    await launch()
+  ).newContext({
+    viewport: { width: 360, height: 740 },
+    ...contextOptions,
+  });
+  onTestFinished(() => context.close());
+  const page = await context.newPage();
+  if (stored !== undefined) {
+    await page.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+  }
+  if (init !== undefined) await page.addInitScript(init);
+  await page.goto(baseUrl() + path);
+  return page;
+}
+
+/** The endpoint requests the page sends, as URLs, in order. */
+export function recordRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('.php')) seen.push(url);
+  });
+  return seen;
+}
+
+export const endpointOf = (url: URL) => url.pathname.split('/').pop()?.replace('.php', '') ?? '';

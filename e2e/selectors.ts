@@ -1,0 +1,21 @@
+// Every selector the journeys use, in one place.
+export const sel = {
+  overlay: '#ajaxBlocker',
+  home: '#homePage',
+  menu: '#homeScreenMenu',
+  settingsButton: '#homeScreenMenu button[aria-label="Settings"]',
+  searchButton: '#homeScreenMenu button[aria-label="Search"]',
+  aboutButton: '#homeScreenMenu button[aria-label="About Velmora"]',
+  followTab: '#toggleStreamFollow',
+  gpsTab: '#toggleStreamGps',
+  streamDiv: '#streamDiv',
+  streamTable: '#streamTable',
+  locationDiv: '#locationStreamDiv',
+  locationTable: '#locationStreamTable',
+  nameOverlay: '#nameOverlay',
+  gigPopup: '#popupBasic',
+  searchPopup: '#searchPopupBasic',
+  aboutPopup: '#aboutPopupBasic',
+  settingsPage: '#settingsPage',
+  backIcon: '.mainIconSubMenu',
+};
