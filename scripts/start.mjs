@@ -1,7 +1,7 @@
 // Builds the app when its sources are newer than the build, then starts the reference server.
 // The demo's geocoder and static map are the server's own stand-ins, so no key is needed.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -23,18 +23,35 @@ export const demoBuildEnv = {
   VELMORA_STATIC_MAP_URL: 'staticmap',
 };
 
+function buildSettings(env) {
+  return JSON.stringify(
+    Object.fromEntries(
+      Object.entries(env)
+        .filter(([key]) => key.startsWith('VELMORA_'))
+        .sort(),
+    ),
+  );
+}
+
+/** Builds unless dist/ is newer than every source and was built with the same settings. */
 export function buildIfNeeded() {
-  const built = join(root, 'dist', 'index.html');
+  const env = { ...demoBuildEnv, ...process.env };
+  const stamp = join(root, 'dist', '.build-settings.json');
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) =>
     newest(join(root, p)),
   );
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  const fresh =
+    existsSync(stamp) &&
+    statSync(stamp).mtimeMs >= Math.max(...sources) &&
+    readFileSync(stamp, 'utf8') === buildSettings(env);
+  if (fresh) return;
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...demoBuildEnv, ...process.env },
+    env,
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(stamp, buildSettings(env));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

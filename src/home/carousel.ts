@@ -1,5 +1,18 @@
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
+import { utils_changeEntityPage } from '../app/navigation';
 import { AppState } from '../app/state';
+import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
+import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../net/request';
+import { el, img } from '../ui/dom';
+import { winW } from '../ui/widths';
+import { homeRegions } from './homeScreen';
+
+const STEP_MS = 5000;
+
+let carousel: EmblaCarouselType | null = null;
+let track: HTMLElement | null = null;
 
 export function index_getRandomEntity(): void {
   utils_doAjax(
@@ -9,8 +22,77 @@ export function index_getRandomEntity(): void {
   );
 }
 
-export function index_processRandomEntity(reply: unknown): void {
-  void reply;
+function showName(name: string): void {
+  homeRegions().nameOverlay.textContent = name;
 }
 
-export function index_startCarousel(): void {}
+/** Before every step the band shows the name of the item coming in. */
+function nameOfSelected(api: EmblaCarouselType): void {
+  const slide = api.slideNodes()[api.selectedScrollSnap()];
+  if (slide !== undefined) showName(slide.dataset.name ?? '');
+}
+
+/** Sets the carousel up on the empty strip; the items arrive later. */
+export function index_startCarousel(): void {
+  const home = homeRegions();
+  track = el('div', { class: 'adTrack' });
+  home.adImg.replaceChildren(track);
+  carousel = EmblaCarousel(
+    home.adImg,
+    { loop: true, align: 'start', slidesToScroll: 1, direction: 'ltr', watchSlides: false },
+    [Autoplay({ delay: STEP_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
+  );
+  carousel.on('select', nameOfSelected);
+  home.leftOverlay.addEventListener('click', () => carousel?.scrollPrev());
+  home.rightOverlay.addEventListener('click', () => carousel?.scrollNext());
+}
+
+/** Adds one featured item at the front and shows it at once. */
+export function index_addImage(url: string, title: string, type: string, id: number): void {
+  const picture = img(url, title);
+  picture.width = winW;
+  picture.height = winW / 2;
+  const item = el('div', { class: 'adItem' }, picture);
+  item.dataset.name = title;
+  item.addEventListener('click', () =>
+    utils_changeEntityPage(type === 'artist' ? 'artistPage' : 'venuePage', id),
+  );
+  track?.prepend(item);
+  carousel?.reInit();
+  // A re-initialised carousel keeps its index, so the new front item is brought in by hand.
+  carousel?.scrollTo(0, true);
+  showName(title);
+}
+
+export function index_processRandomEntity(reply: unknown): void {
+  const items = readList(reply, readFeatured);
+  if (items === null || items.length === 0) return;
+  for (const item of items) {
+    const url =
+      item.type === 'artist' ? utils_getArtistImage(item.image) : utils_getVenueImage(item.image);
+    utils_preloadImage(item.image);
+    index_addImage(url, item.name, item.type, item.id);
+  }
+  const home = homeRegions();
+  home.leftOverlay.hidden = false;
+  home.rightOverlay.hidden = false;
+}
+
+/** The name band looks pressed from finger down anywhere on the carousel until the finger is lifted. */
+export function utils_adTouchEvents(adTable: HTMLElement): void {
+  const band = homeRegions().nameOverlay;
+  adTable.addEventListener('pointerdown', () => {
+    band.className = 'nameOverlayTapped';
+    window.addEventListener('pointerup', () => (band.className = 'nameOverlay'), { once: true });
+    window.addEventListener('pointercancel', () => (band.className = 'nameOverlay'), {
+      once: true,
+    });
+  });
+}
+
+/** A swipe on the carousel moves it and goes no further. */
+export function stopSwipes(adTable: HTMLElement): void {
+  for (const type of ['touchstart', 'touchmove', 'touchend'] as const) {
+    adTable.addEventListener(type, (event) => event.stopPropagation());
+  }
+}

@@ -1,7 +1,9 @@
 import { utils_changePage } from '../app/navigation';
 import { createPopup, type Popup } from '../ui/popup';
 import { el, iconButton, img } from '../ui/dom';
-import { search_doAboutPopup, search_doPopup } from './search';
+import { stopSwipes, utils_adTouchEvents } from './carousel';
+import { aboutContent, buildSearchContent, search_doAboutPopup, search_doPopup } from './search';
+import { titleBand } from '../ui/gigPopup';
 import { index_show } from './streams';
 
 /** The regions of the home screen, held by reference so nothing has to look them up. */
@@ -118,8 +120,20 @@ export function buildHomeScreen(): HomeRegions {
   locationStreamDiv.hidden = true;
 
   const gigPopup = createPopup('popupBasic', 'popupReplace', 'Gig Info');
-  const searchPopup = createPopup('searchPopupBasic', 'searchPopupReplace', 'Search Artist/Venue');
-  const aboutPopup = createPopup('aboutPopupBasic', 'aboutPopupReplace', 'What is Velmora');
+  const searchPopup = createPopup(
+    'searchPopupBasic',
+    'searchPopupReplace',
+    'Search Artist/Venue',
+    titleBand('Search Artist/Venue'),
+  );
+  searchPopup.content.append(...buildSearchContent());
+  const aboutPopup = createPopup(
+    'aboutPopupBasic',
+    'aboutPopupReplace',
+    'What is Velmora',
+    titleBand('What is Velmora'),
+  );
+  aboutPopup.content.append(...aboutContent());
 
   const root = el(
     'section',
@@ -156,5 +170,7 @@ export function buildHomeScreen(): HomeRegions {
     searchPopup,
     aboutPopup,
   };
+  stopSwipes(adTable);
+  utils_adTouchEvents(adTable);
   return regions;
 }

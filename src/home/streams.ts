@@ -1,5 +1,17 @@
+import { utils_jumpToLogin } from '../app/navigation';
+import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
+import { el, img } from '../ui/dom';
+import { fillGigList } from '../ui/gigList';
+import {
+  gigFromArgs,
+  openGigPopup,
+  popupArgs,
+  type PopupArgs,
+  type PopupGig,
+} from '../ui/gigPopup';
+import { utils_touchEvents } from '../ui/touch';
 import { setWinW, utils_getDeviceWidth } from '../ui/widths';
 import { homeRegions } from './homeScreen';
 
@@ -48,10 +60,42 @@ export function index_getLocationStream(lat: string, lng: string): void {
   utils_doNonBlockingAjax('getLocationStream', { lat, lon: lng }, index_processLocationStream);
 }
 
+function signButton(label: string, icon: string, form: 'login' | 'signup'): HTMLButtonElement {
+  const button = el('button', { class: 'signButton', attrs: { type: 'button' } }, img(icon), label);
+  button.addEventListener('click', () => utils_jumpToLogin(form));
+  return button;
+}
+
+/** What the Followed list shows while nobody is signed in. */
+function showSignInPrompt(list: HTMLElement): void {
+  list.replaceChildren(
+    el('div', { class: 'gap20' }),
+    el('p', { class: 'signInPrompt' }, 'Login to follow Artists and Venues!'),
+    signButton('Login', 'images/loginIcon.png', 'login'),
+    el('div', { class: 'gap20' }),
+    signButton('Sign Up', 'images/addIcon.png', 'signup'),
+  );
+  utils_touchEvents('.signButton');
+}
+
+/** The home screen's gig popup. */
+export function doPopup(...gig: PopupArgs): void {
+  openGigPopup('home', homeRegions().gigPopup, gigFromArgs(gig));
+}
+
+function openHomePopup(gig: PopupGig): void {
+  doPopup(...popupArgs(gig));
+}
+
 export function index_processStream(reply: unknown): void {
-  void reply;
+  const list = homeRegions().streamTable;
+  if (!AppState.utils_loginState) {
+    showSignInPrompt(list);
+    return;
+  }
+  fillGigList('followed', list, reply, openHomePopup);
 }
 
 export function index_processLocationStream(reply: unknown): void {
-  void reply;
+  fillGigList('nearby', homeRegions().locationStreamTable, reply, openHomePopup);
 }

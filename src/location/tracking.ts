@@ -1,1 +1,77 @@
-export function utils_getHTMLLocation(): void {}
+import { AppState } from '../app/state';
+import { LocalStore } from '../app/stores';
+import { settings } from '../config';
+import { index_getLocationStream } from '../home/streams';
+import { webGeocoder, type GeocodeReply, type Geocoder } from '../platform/geocoder';
+import { platformPositionService } from '../platform/position';
+import { coordinateText } from './coordinates';
+
+/** The handle of the position watch; the watch runs until the app ends. */
+export let watchID: number | null = null;
+
+let geocoder: Geocoder | null = null;
+
+export function utils_getHTMLLocation(): void {
+  watchID = platformPositionService().watch(showPosition, badPosition, {
+    frequencyMs: 600000,
+    highAccuracy: false,
+  });
+}
+
+export function showPosition(latitude: number, longitude: number): void {
+  AppState.utils_lat = coordinateText(latitude);
+  AppState.utils_lng = coordinateText(longitude);
+  AppState.utils_coordinates = [latitude, longitude];
+  AppState.utils_sessionLocationState = true;
+  LocalStore.set('lat', AppState.utils_lat);
+  LocalStore.set('lng', AppState.utils_lng);
+  index_getLocationStream(AppState.utils_lat, AppState.utils_lng);
+  utils_getAddress(AppState.utils_coordinates);
+}
+
+export function badPosition(): void {
+  AppState.utils_sessionLocationState = false;
+  index_getLocationStream(AppState.utils_lat, AppState.utils_lng);
+}
+
+export function utils_getAddress(latlng: [number, number]): void {
+  geocoder ??= webGeocoder(settings.geocoderUrl, settings.mapsKey);
+  void geocoder.reverse(latlng[0], latlng[1]).then((reply) => {
+    if (reply !== null) applyGeocodeReply(reply);
+  });
+}
+
+function firstType(component: unknown): unknown {
+  const types = (component as { types?: unknown }).types;
+  return Array.isArray(types) ? types[0] : undefined;
+}
+
+/**
+ * Names the place from the first result: the first type of each component decides, a later
+ * component of the same type wins, and a name the result does not carry keeps its value.
+ */
+export function applyGeocodeReply(reply: GeocodeReply): void {
+  if (reply.status !== 'OK' || !Array.isArray(reply.results) || reply.results.length === 0) return;
+  const components = (reply.results[0] as { address_components?: unknown }).address_components;
+  if (!Array.isArray(components)) return;
+  for (const component of components) {
+    if (typeof component !== 'object' || component === null) continue;
+    const name = (component as { long_name?: unknown }).long_name;
+    if (typeof name !== 'string') continue;
+    switch (firstType(component)) {
+      case 'country':
+        AppState.utils_country = name;
+        LocalStore.set('country', name);
+        break;
+      case 'administrative_area_level_3':
+        AppState.utils_addressAdmin3 = name;
+        break;
+      case 'administrative_area_level_2':
+        AppState.utils_addressAdmin2 = name;
+        break;
+      case 'administrative_area_level_1':
+        AppState.utils_addressAdmin1 = name;
+        break;
+    }
+  }
+}

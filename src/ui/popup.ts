@@ -8,13 +8,14 @@ export interface Popup {
 
 let open: { popup: Popup; returnFocus: Element | null } | null = null;
 
-/** A popup of a screen: closed, with its Close control at the top right. */
-export function createPopup(id: string, contentId: string, label: string): Popup {
+/** A popup of a screen: closed, with its Close control at the top right and a fixed band above its content. */
+export function createPopup(id: string, contentId: string, label: string, band?: Node): Popup {
   const content = el('div', { id: contentId, class: 'popupContent' });
   const root = el(
     'div',
     { id, class: 'popup', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': label } },
     iconButton('images/closeIcon.png', 'Close', () => closePopup(), { class: 'popupClose' }),
+    band,
     content,
   );
   root.hidden = true;
