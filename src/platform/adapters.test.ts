@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { browserConnectionType } from './host';
+import { throttle } from './position';
+import { browserShareSheet } from './share';
+
+describe('connection types', () => {
+  it.each([
+    [false, undefined, 'none'],
+    [true, undefined, 'unknown'],
+    [true, { type: 'wifi' }, 'wifi'],
+    [true, { type: 'ethernet' }, 'ethernet'],
+    [true, { type: 'cellular', effectiveType: '2g' }, 'cell2g'],
+    [true, { type: 'cellular', effectiveType: '3g' }, 'cell3g'],
+    [true, { type: 'cellular', effectiveType: '4g' }, 'cell4g'],
+    [true, { type: 'cellular' }, 'cell'],
+    [true, { type: 'bluetooth' }, 'unknown'],
+  ])('online %s with %j is %s', (online, info, type) => {
+    expect(browserConnectionType(online, info)).toBe(type);
+  });
+});
+
+describe('position deliveries', () => {
+  it('lets the first through at once, then at most one per interval', () => {
+    let now = 0;
+    const seen: number[] = [];
+    const deliver = throttle(
+      600000,
+      () => now,
+      (n: number) => seen.push(n),
+    );
+    deliver(1);
+    now = 1000;
+    deliver(2);
+    now = 600000;
+    deliver(3);
+    expect(seen).toEqual([1, 3]);
+  });
+});
+
+describe('the browser share sheet', () => {
+  it('copies the text where there is no share sheet, counting that as done', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const sheet = browserShareSheet({ clipboard: { writeText } } as unknown as Navigator);
+    expect(await sheet.share('', 'text')).toBe(true);
+    expect(writeText).toHaveBeenCalledWith('text');
+  });
+
+  it('reports a failure, but not a cancel by the user', async () => {
+    const failing = browserShareSheet({
+      share: () => Promise.reject(new TypeError('no')),
+    } as unknown as Navigator);
+    expect(await failing.share('', 't')).toBe(false);
+    const cancelled = browserShareSheet({
+      share: () => Promise.reject(new DOMException('cancel', 'AbortError')),
+    } as unknown as Navigator);
+    expect(await cancelled.share('', 't')).toBe(true);
+    expect(await browserShareSheet({} as Navigator).share('', 't')).toBe(false);
+  });
+});

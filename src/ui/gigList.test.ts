@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../config';
+import { distanceText, fillGigList, type ListVariant } from './gigList';
+import type { PopupGig } from './gigPopup';
+
+const preloaded = vi.hoisted(() => [] as string[]);
+vi.mock('../net/pictures', async (original) => ({
+  ...(await original<typeof import('../net/pictures')>()),
+  utils_preloadImage: (reference: string) => {
+    if (reference !== 'none') preloaded.push(reference);
+  },
+}));
+
+const base = settings.serverBase;
+
+function gig(overrides: Record<string, unknown> = {}) {
+  return {
+    artistid: 7,
+    artistName: 'The Owls',
+    venueid: 3,
+    venueName: 'Blue Room',
+    unsignedartistname: 'Open Mic',
+    time: '2013-06-05 21:30:00',
+    price: '£5',
+    other: 'Doors 7pm',
+    artistImg: 'web/upload/artist/7.svg',
+    venueImg: 'web/upload/venue/3.svg',
+    city: 'Leeds',
+    distance: 2.37,
+    ...overrides,
+  };
+}
+
+function fill(variant: ListVariant, reply: unknown, list = document.createElement('div')) {
+  const taps: PopupGig[] = [];
+  fillGigList(variant, list, reply, (g) => taps.push(g));
+  const rows = Array.from(list.querySelectorAll<HTMLElement>('.streamTableRow')).map((row) => ({
+    picture: row.querySelector('img')?.getAttribute('src'),
+    heading: row.querySelector('strong')?.textContent,
+    detail: row.querySelector('span')?.textContent,
+    distance: row.querySelector('.rowDistance')?.textContent ?? null,
+  }));
+  return { list, rows, taps };
+}
+
+beforeEach(() => {
+  preloaded.length = 0;
+  document.body.replaceChildren();
+});
+
+describe('gig rows by list', () => {
+  it.each([
+    [
+      'followed',
+      `${base}web/upload/artist/7.svg`,
+      'The Owls',
+      'Blue Room , 05 June , 9:30 PM',
+      null,
+    ],
+    [
+      'nearby',
+      `${base}web/upload/artist/7.svg`,
+      'The Owls',
+      'Blue Room , 05 June , 9:30 PM',
+      '2.3 km',
+    ],
+    ['artistSchedule', `${base}web/upload/venue/3.svg`, 'Blue Room', '05 June , 9:30 PM', null],
+    ['venueSchedule', `${base}web/upload/artist/7.svg`, 'The Owls', '05 June , 9:30 PM', null],
+  ] as const)(
+    '%s shows picture, heading, detail and distance',
+    (variant, picture, heading, detail, distance) => {
+      const { rows } = fill(variant, [gig()]);
+      expect(rows).toEqual([{ picture, heading, detail, distance }]);
+      expect(preloaded).toEqual(['web/upload/artist/7.svg', 'web/upload/venue/3.svg']);
+    },
+  );
+
+  it.each([
+    ['followed', 'images/unknownArtist.png', 'Open Mic', 'Open Mic , 05 June , 9:30 PM'],
+    ['nearby', 'images/unknownArtist.png', 'Open Mic', 'Open Mic , 05 June , 9:30 PM'],
+    ['artistSchedule', 'images/unknownVenue.png', 'Open Mic', '05 June , 9:30 PM'],
+    ['venueSchedule', 'images/unknownArtist.png', 'Open Mic', '05 June , 9:30 PM'],
+  ] as const)(
+    '%s names unsigned parties from the free-text name',
+    (variant, picture, heading, detail) => {
+      const both = gig({
+        artistid: -1,
+        venueid: '-1',
+        artistName: '',
+        venueName: '',
+        artistImg: 'none',
+        venueImg: 'none',
+      });
+      const { rows, taps, list } = fill(variant, [both]);
+      expect(rows[0]).toMatchObject({ picture, heading, detail });
+      expect(preloaded).toEqual([]);
+      list.querySelector<HTMLElement>('.streamTableRow')?.click();
+      const checksArtist = variant !== 'artistSchedule';
+      const checksVenue = variant !== 'venueSchedule';
+      expect(taps[0]).toMatchObject({
+        artistName: checksArtist ? 'Open Mic' : '',
+        venueName: checksVenue ? 'Open Mic' : '',
+        artistId: -1,
+        venueId: -1,
+      });
+    },
+  );
+
+  it('shows the default pictures for "none" and fetches them from nowhere', () => {
+    const { rows } = fill('followed', [gig({ artistImg: 'none' })]);
+    expect(rows[0].picture).toBe('images/defaultArtist.png');
+    expect(preloaded).toEqual(['web/upload/venue/3.svg']);
+  });
+
+  it.each([
+    ['followed', 'Your Artists and Venues currently have no listed Gigs!'],
+    ['nearby', 'No Gigs within your search radius!'],
+    ['artistSchedule', 'Artist currently has no listed gigs'],
+    ['venueSchedule', 'Venue currently has no listed gigs'],
+  ] as const)('%s shows its message for an empty reply', (variant, message) => {
+    const list = document.createElement('div');
+    fill(variant, [gig()], list);
+    fill(variant, [], list);
+    expect(list.textContent).toBe(message);
+  });
+
+  it('empties a home list for a reply that is not a list, and refills in reply order', () => {
+    const { list } = fill('nearby', [gig({ artistName: 'B' }), gig({ artistName: 'A' })]);
+    expect(Array.from(list.querySelectorAll('strong'), (s) => s.textContent)).toEqual(['B', 'A']);
+    fill('nearby', { result: false }, list);
+    expect(list.childElementCount).toBe(0);
+    fill('nearby', 'not json', list);
+    expect(list.childElementCount).toBe(0);
+  });
+
+  it('shows server text as text, never as markup', () => {
+    const { list } = fill('followed', [gig({ artistName: '<img src=x onerror=alert(1)>' })]);
+    expect(list.querySelector('strong')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(list.querySelectorAll('img')).toHaveLength(1);
+  });
+});
+
+describe('distance text', () => {
+  it.each([
+    [2.37, '2.3 km'],
+    [12, '12 km'],
+    [0.04, '0 km'],
+    [2.99, '2.9 km'],
+    [2.3, '2.3 km'],
+    [0.7, '0.7 km'],
+    [1.1, '1.1 km'],
+    [24.999, '24.9 km'],
+  ])('%s km shows as %s', (km, text) => {
+    expect(distanceText(km)).toBe(text);
+  });
+});
