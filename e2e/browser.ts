@@ -41,11 +41,15 @@ export interface PageOptions extends BrowserContextOptions {
   stored?: Record<string, string>;
   /** Script run in the page before the app. */
   init?: string;
+  /** Filled with the endpoint requests the page sends, from its first load on. */
+  requests?: URL[];
+  /** Called with each modal message, which is then dismissed. */
+  onDialog?: (message: string) => void;
 }
 
 /** A fresh phone-sized browser context on the app, closed after the test. */
 export async function openApp(options: PageOptions = {}, path = ''): Promise<Page> {
-  const { stored, init, ...contextOptions } = options;
+  const { stored, init, requests, onDialog, ...contextOptions } = options;
   const context = await (
     await launch()
   ).newContext({
@@ -62,13 +66,19 @@ export async function openApp(options: PageOptions = {}, path = ''): Promise<Pag
     }, stored);
   }
   if (init !== undefined) await page.addInitScript(init);
+  if (requests !== undefined) recordRequests(page, requests);
+  if (onDialog !== undefined) {
+    page.on('dialog', (dialog) => {
+      onDialog(dialog.message());
+      void dialog.dismiss();
+    });
+  }
   await page.goto(baseUrl() + path);
   return page;
 }
 
 /** The endpoint requests the page sends, as URLs, in order. */
-export function recordRequests(page: Page): URL[] {
-  const seen: URL[] = [];
+export function recordRequests(page: Page, seen: URL[] = []): URL[] {
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.endsWith('.php')) seen.push(url);

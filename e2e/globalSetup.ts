@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { TestProject } from 'vitest/node';
 
 const root = join(import.meta.dirname, '..');
@@ -24,6 +25,36 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`the reference server did not answer at ${url}`);
+}
+
+export const MARKUP = {
+  position: { latitude: 10, longitude: 10 },
+  artist: '<img src=x onerror=window.__pwned=1>',
+  venue: '<b onmouseover=window.__pwned=1>Bold</b> Room',
+  price: '<i>£5</i>',
+  other: '<script>window.__pwned=1</script>',
+};
+
+/** An artist, a venue and a gig whose texts hold markup, alone at their position. */
+function addMarkupFixture(file: string): void {
+  const db = new SQLite(file);
+  const { lastInsertRowid: artist } = db
+    .prepare(
+      `insert into artist (name, image, synopsis, suburb, city, country, genre, email, website, twitter, facebook, soundcloud, latitude, longitude)
+       values (?, 'none', '', '', 'Nowhere', 'England', '', '', '', '', '', '', 10, 10)`,
+    )
+    .run(MARKUP.artist);
+  const { lastInsertRowid: venue } = db
+    .prepare(
+      `insert into venue (name, image, number, street, suburb, city, country, synopsis, phone, email, website, twitter, facebook, latitude, longitude)
+       values (?, 'none', '1', '', '', 'Nowhere', 'England', '', '', '', '', '', '', 10, 10)`,
+    )
+    .run(MARKUP.venue);
+  db.prepare(
+    `insert into gig (artist_id, venue_id, unsigned_name, starts_at, price, other, city, latitude, longitude)
+     values (?, ?, '', '2099-06-05 21:30:00', ?, ?, 'Nowhere', 10, 10)`,
+  ).run(artist, venue, MARKUP.price, MARKUP.other);
+  db.close();
 }
 
 /** Builds the app as the demo does and starts the reference server on a fresh database. */
@@ -60,6 +91,7 @@ export default async function setup(project: TestProject) {
   });
   const baseUrl = `http://127.0.0.1:${port}/`;
   await waitForServer(`${baseUrl}getStatus.php`, server);
+  addMarkupFixture(join(dataDir, 'velmora.sqlite'));
   project.provide('baseUrl', baseUrl);
   project.provide('distDir', distDir);
 

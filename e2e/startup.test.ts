@@ -11,9 +11,8 @@ const NO_NETWORK =
 
 describe('start-up', () => {
   it('runs the desktop sequence at once, with no sign-in and the stored position', async () => {
-    const page = await openApp({ stored: { lat: '53.8008', lng: '-1.5491' } });
-    const requests = recordRequests(page);
-    await page.reload();
+    const requests: URL[] = [];
+    const page = await openApp({ stored: { lat: '53.8008', lng: '-1.5491' }, requests });
     await page.waitForFunction(
       () => (document.getElementById('ajaxBlocker') as HTMLElement).hidden,
     );
@@ -26,12 +25,12 @@ describe('start-up', () => {
   });
 
   it('runs the phone sequence with the automatic sign-in, moving the plain password first', async () => {
+    const requests: URL[] = [];
     const page = await openApp({
       userAgent: PHONE_UA,
       stored: { email: 'demo@velmora.app', psd: 'velmora-demo' },
+      requests,
     });
-    const requests = recordRequests(page);
-    await page.reload();
     await page.waitForFunction(
       () => (document.getElementById('ajaxBlocker') as HTMLElement).hidden,
     );
@@ -47,16 +46,13 @@ describe('start-up', () => {
 
   it('with no network on a phone shows the message once and ends after it is dismissed', async () => {
     const dialogs: string[] = [];
+    const requests: URL[] = [];
     const page = await openApp({
       userAgent: PHONE_UA,
       init: "Object.defineProperty(navigator, 'onLine', { get: () => false });",
+      requests,
+      onDialog: (message) => dialogs.push(message),
     });
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    const requests = recordRequests(page);
-    await page.reload();
     await page.waitForFunction(() => document.getElementById('app') === null);
     expect(dialogs).toEqual([NO_NETWORK]);
     expect(await page.evaluate(() => document.body.children.length)).toBe(0);
@@ -165,13 +161,15 @@ describe('the build', () => {
     page.on('response', (r) => {
       if (r.status() === 404 && !r.url().includes('.php')) failed.push(r.url());
     });
-    const requests = recordRequests(page);
+    const requests = recordRequests(page, []);
     await page.goto(url);
     await page.waitForSelector(sel.home);
     await page.waitForFunction(() =>
       Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
     );
     expect(failed).toEqual([]);
-    expect(requests[0].pathname).toBe(`${prefix}getRandomEntity.php`);
+    expect(requests.find((r) => r.port !== new URL(baseUrl()).port)?.pathname).toBe(
+      `${prefix}getRandomEntity.php`,
+    );
   });
 });

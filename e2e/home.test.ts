@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { MARKUP } from './globalSetup';
+import { endpointOf, openApp } from './browser';
+import { sel } from './selectors';
+
+const LONDON = { latitude: 51.515, longitude: -0.13 };
+
+/** Replaces the share sheet so a journey can read what it was handed. */
+const CAPTURE_SHARE = `
+  window.__shared = [];
+  navigator.share = (data) => { window.__shared.push(data); return Promise.resolve(); };
+`;
+
+describe('the home screen', () => {
+  it('fills Nearby with distances from a granted position and names the place', async () => {
+    const page = await openApp({ geolocation: LONDON, permissions: ['geolocation'] });
+    await page.waitForSelector(`${sel.locationTable} .streamTableRow`);
+    const distances = await page.$$eval(`${sel.locationTable} .rowDistance`, (cells) =>
+      cells.map((c) => c.textContent ?? ''),
+    );
+    expect(distances.length).toBeGreaterThan(3);
+    for (const text of distances) expect(text).toMatch(/^\d+(\.\d)? km$/);
+    await page.waitForFunction(() => localStorage.getItem('country') === 'England');
+    expect(
+      await page.evaluate(() => [localStorage.getItem('lat'), localStorage.getItem('lng')]),
+    ).toEqual(['51.515', '-0.13']);
+  });
+
+  it('asks for Nearby at the stored position when the position is refused', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({
+      permissions: [],
+      stored: { lat: '53.8008', lng: '-1.5491' },
+      requests,
+    });
+    await page.waitForSelector(`${sel.locationTable} .streamTableRow`);
+    const nearby = requests.find((r) => endpointOf(r) === 'getLocationStream');
+    expect([nearby?.searchParams.get('lat'), nearby?.searchParams.get('lon')]).toEqual([
+      '53.8008',
+      '-1.5491',
+    ]);
+  });
+
+  it('asks for Nearby at 0, 0 on a first start without a position', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({ permissions: [], requests });
+    await page.waitForSelector(`${sel.locationTable} .emptyList`);
+    expect(await page.textContent(sel.locationTable)).toBe('No Gigs within your search radius!');
+    const nearby = requests.find((r) => endpointOf(r) === 'getLocationStream');
+    expect(nearby?.search).toMatch(/^\?lat=0&lon=0&/);
+    expect(await page.evaluate(() => localStorage.getItem('viewState'))).toBe('GPS');
+  });
+
+  it('shows the sign-in prompt on the Followed tab and remembers the tab', async () => {
+    const page = await openApp();
+    await page.click(sel.followTab);
+    await page.waitForSelector(`${sel.streamTable} .signButton`);
+    expect(await page.textContent(sel.streamTable)).toContain(
+      'Login to follow Artists and Venues!',
+    );
+    expect(await page.isVisible(sel.locationDiv)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('viewState'))).toBe('Follow');
+    await page.reload();
+    await page.waitForSelector(`${sel.streamTable} .signButton`);
+    expect(await page.getAttribute(sel.followTab, 'class')).toContain('streamTab');
+    await page.click(`${sel.streamTable} .signButton >> text=Sign Up`);
+    await page.waitForSelector(sel.settingsPage);
+  });
+
+  it('opens a gig popup with the long time and shares its exact text', async () => {
+    const page = await openApp({
+      geolocation: MARKUP.position,
+      permissions: ['geolocation'],
+      init: CAPTURE_SHARE,
+    });
+    await page.click(`${sel.locationTable} .streamTableRow`);
+    await page.waitForSelector(sel.gigPopup, { state: 'visible' });
+    expect(await page.textContent(`${sel.gigPopup} .popupSection`)).toBe(
+      'Date/Time05 June 2099 , 9:30 PM',
+    );
+    await page.click(`${sel.gigPopup} .popupShare`);
+    await page.waitForFunction(
+      () => (window as unknown as { __shared: unknown[] }).__shared.length === 1,
+    );
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { text: string }[] }).__shared[0].text,
+    );
+    expect(shared).toBe(
+      `${MARKUP.artist} is playing at ${MARKUP.venue} on 05 June 2099 , 9:30 PM\nPrice: ${MARKUP.price}\n\n -Shared by Velmora @ https://velmora.app/download`,
+    );
+    await page.click(`${sel.gigPopup} .popupRows >> nth=1`);
+    await page.waitForFunction(() => location.hash.startsWith('#artistPage?id='));
+    expect(await page.isVisible(sel.gigPopup)).toBe(false);
+  });
+
+  it('shows server texts that hold markup as text everywhere', async () => {
+    const page = await openApp({
+      geolocation: MARKUP.position,
+      permissions: ['geolocation'],
+      stored: { lat: '10', lng: '10' },
+    });
+    await page.waitForSelector(`${sel.locationTable} .streamTableRow`);
+    const rowText = await page.textContent(`${sel.locationTable} .streamTableRow`);
+    expect(rowText).toContain(MARKUP.artist);
+    expect(rowText).toContain(MARKUP.venue);
+    await page.waitForFunction(
+      (names) => names.includes(document.getElementById('nameOverlay')?.textContent ?? ''),
+      [MARKUP.artist, MARKUP.venue],
+    );
+    await page.click(`${sel.locationTable} .streamTableRow`);
+    const popup = await page.textContent(sel.gigPopup);
+    for (const text of [MARKUP.artist, MARKUP.venue, MARKUP.price, MARKUP.other])
+      expect(popup).toContain(text);
+    await page.click(`${sel.gigPopup} .popupClose`);
+    await page.click(sel.searchButton);
+    await page.fill('#searchPopupReplace input', '<im');
+    await page.waitForSelector('#entitySearch .filterList');
+    expect(await page.textContent('#entitySearch')).toBe(`${MARKUP.artist},Nowhere,England`);
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).toBeUndefined();
+    expect(
+      await page.$$eval(
+        'img',
+        (images) => images.filter((i) => i.getAttribute('src') === 'x').length,
+      ),
+    ).toBe(0);
+  });
+
+  it('shows the last featured item with its name, and advances every five seconds', async () => {
+    const page = await openApp({ stored: { lat: '51.5074', lng: '-0.1278' } });
+    let body = '';
+    await page.route('**/getRandomEntity.php*', async (route) => {
+      const response = await route.fetch();
+      body = await response.text();
+      await route.fulfill({ response, body });
+    });
+    await page.reload();
+    await expect.poll(() => body).not.toBe('');
+    const items = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as {
+      name: string;
+    }[];
+    const last = items[items.length - 1].name;
+    await page.waitForFunction(
+      (name) => document.getElementById('nameOverlay')?.textContent === name,
+      last,
+    );
+    expect(await page.isVisible('#rightOverlay')).toBe(true);
+    await page.waitForFunction(
+      (name) => document.getElementById('nameOverlay')?.textContent !== name,
+      last,
+      { timeout: 8000 },
+    );
+    const next = await page.textContent(sel.nameOverlay);
+    expect(items.map((i) => i.name)).toContain(next);
+  });
+
+  it('searches from the third letter with one request, and opens a hit', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({ requests });
+    await page.click(sel.searchButton);
+    const field = page.locator('#searchPopupReplace input');
+    await field.pressSequentially('th');
+    await page.waitForTimeout(200);
+    expect(requests.filter((r) => endpointOf(r) === 'entitySearch')).toHaveLength(0);
+    await field.press('e');
+    await page.waitForSelector('#entitySearch .filterList');
+    const searches = requests.filter((r) => endpointOf(r) === 'entitySearch');
+    expect(searches.map((r) => r.searchParams.get('prefix'))).toEqual(['the']);
+    expect(searches[0].searchParams.get('country')).toBe('England');
+    const first = await page.textContent('#entitySearch .filterList');
+    expect(first).toMatch(/^The [^,]+,[^,]+,[^,]+$/);
+    await page.click('#entitySearch .filterList');
+    await page.waitForFunction(() => /^#(artist|venue)Page\?id=\d+$/.test(location.hash));
+  });
+
+  it('opens the About popup at 96 % of the width', async () => {
+    const page = await openApp({ viewport: { width: 320, height: 640 } });
+    await page.click(sel.aboutButton);
+    const width = await page.$eval(sel.aboutPopup, (p) => p.getBoundingClientRect().width);
+    expect(width).toBeCloseTo(307.2, 1);
+    expect(await page.textContent(sel.aboutPopup)).toContain(
+      'Venues and Artists can sign up for free on www.velmora.app!',
+    );
+  });
+});
