@@ -22,6 +22,7 @@ export interface GigReply {
 
 const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;
+const FIRST_RADIUS_KM = 1;
 const SEARCH_LIMIT = 25;
 
 /** The start of the current minute as gigs store it, so that a gig under way still shows. */
@@ -40,6 +41,7 @@ function gigSelect(db: Kysely<Database>) {
     .leftJoin('artist', 'artist.id', 'gig.artist_id')
     .leftJoin('venue', 'venue.id', 'gig.venue_id')
     .select([
+      'gig.id',
       'gig.artist_id',
       'gig.venue_id',
       'gig.unsigned_name',
@@ -100,6 +102,15 @@ export function catalogueRepository(db: Kysely<Database>) {
     return rows.map((r) => r.entity_id);
   }
 
+  function soonest(column: 'gig.artist_id' | 'gig.venue_id', id: number) {
+    return gigSelect(db)
+      .where(column, '=', id)
+      .where('gig.starts_at', '>=', nowText())
+      .orderBy('gig.starts_at')
+      .limit(STREAM_LIMIT)
+      .execute();
+  }
+
   async function isFollowed(accountId: number | null, type: EntityType, id: number) {
     if (accountId === null) return false;
     const row = await db
@@ -119,39 +130,50 @@ export function catalogueRepository(db: Kysely<Database>) {
         followedIds(accountId, 'artist'),
         followedIds(accountId, 'venue'),
       ]);
-      if (artists.length === 0 && venues.length === 0) return [];
-      const rows = await gigSelect(db)
-        .where('gig.starts_at', '>=', nowText())
-        .where((eb) =>
-          eb.or([
-            ...(artists.length > 0 ? [eb('gig.artist_id', 'in', artists)] : []),
-            ...(venues.length > 0 ? [eb('gig.venue_id', 'in', venues)] : []),
-          ]),
-        )
-        .orderBy('gig.starts_at')
-        .limit(STREAM_LIMIT)
-        .execute();
-      return rows.map(gigReply);
+      // The soonest gigs of each followed party come straight off its index; merged here.
+      const lists = await Promise.all([
+        ...artists.map((id) => soonest('gig.artist_id', id)),
+        ...venues.map((id) => soonest('gig.venue_id', id)),
+      ]);
+      // A gig of a followed artist at a followed venue comes once.
+      const unique = new Map(lists.flat().map((row) => [row.id, row]));
+      return [...unique.values()]
+        .sort((a, b) => a.starts_at.localeCompare(b.starts_at) || a.id - b.id)
+        .slice(0, STREAM_LIMIT)
+        .map(gigReply);
     },
 
-    /** The upcoming gigs within `rangeKm` of the position, nearest first. */
+    /**
+     * The upcoming gigs within `rangeKm` of the position, nearest first. The search starts in a
+     * small circle and widens it only while it holds fewer gigs than are shown, so a dense city
+     * never makes the database hand over every gig of the whole range.
+     */
     async nearbyStream(lat: number, lon: number, rangeKm: number): Promise<GigReply[]> {
-      const query = inBox(
-        gigSelect(db).where('gig.starts_at', '>=', nowText()),
-        'gig.latitude',
-        'gig.longitude',
-        boundingBox(lat, lon, rangeKm),
-      );
-      const rows = await query.execute();
-      return rows
-        .map((row) => ({
-          row,
-          distance: distanceKm(lat, lon, row.latitude ?? NaN, row.longitude ?? NaN),
-        }))
-        .filter((g) => g.distance <= rangeKm)
-        .sort((a, b) => a.distance - b.distance || a.row.starts_at.localeCompare(b.row.starts_at))
-        .slice(0, STREAM_LIMIT)
-        .map((g) => ({ ...gigReply(g.row), distance: Math.round(g.distance * 1000) / 1000 }));
+      let radius = Math.min(rangeKm, FIRST_RADIUS_KM);
+      for (;;) {
+        const rows = await inBox(
+          gigSelect(db).where('gig.starts_at', '>=', nowText()),
+          'gig.latitude',
+          'gig.longitude',
+          boundingBox(lat, lon, radius),
+        ).execute();
+        const within = rows
+          .map((row) => ({
+            row,
+            distance: distanceKm(lat, lon, row.latitude ?? NaN, row.longitude ?? NaN),
+          }))
+          .filter((g) => g.distance <= radius);
+        // With a full page inside the circle, no gig outside it can be among the nearest.
+        if (within.length >= STREAM_LIMIT || radius >= rangeKm) {
+          return within
+            .sort(
+              (a, b) => a.distance - b.distance || a.row.starts_at.localeCompare(b.row.starts_at),
+            )
+            .slice(0, STREAM_LIMIT)
+            .map((g) => ({ ...gigReply(g.row), distance: Math.round(g.distance * 1000) / 1000 }));
+        }
+        radius = Math.min(rangeKm, radius * 4);
+      }
     },
 
     /** One artist's or one venue's upcoming gigs, soonest first. */

@@ -67,6 +67,43 @@ describe('catalogue endpoints', () => {
     expect(nowhere.json).toEqual([]);
   });
 
+  it('gives exactly the 200 nearest of a dense place, as measuring every gig would', async () => {
+    const server = await build({ seed: false });
+    const db = server.database.db;
+    const spot = { lat: 40, lon: 20 };
+    const gigs = Array.from({ length: 400 }, (_, i) => {
+      // Half packed within a few hundred metres, half spread out to 20 km.
+      const spread = i % 2 === 0 ? 0.004 : 0.18;
+      const angle = i * 2.399963;
+      const r = spread * Math.sqrt((i + 1) / 400);
+      return {
+        artist_id: null,
+        venue_id: null,
+        unsigned_name: `gig ${i}`,
+        starts_at: '2099-01-01 20:00:00',
+        price: '',
+        other: '',
+        city: '',
+        latitude: spot.lat + r * Math.cos(angle),
+        longitude: spot.lon + r * Math.sin(angle),
+      };
+    });
+    await db.insertInto('gig').values(gigs).execute();
+    const { json } = await server.call('getLocationStream', spot);
+    const got = (json as (Gig & { unsignedartistname: string })[]).map((g) => g.unsignedartistname);
+    const { distanceKm } = await import('../geo');
+    const expected = gigs
+      .map((g) => ({
+        name: g.unsigned_name,
+        km: distanceKm(spot.lat, spot.lon, g.latitude, g.longitude),
+      }))
+      .filter((g) => g.km <= 25)
+      .sort((a, b) => a.km - b.km)
+      .slice(0, 200)
+      .map((g) => g.name);
+    expect(got).toEqual(expected);
+  });
+
   it('marks unsigned parties with -1, their free-text name and no picture', async () => {
     const server = await build();
     const gigs: Gig[] = [];

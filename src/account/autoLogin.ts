@@ -8,14 +8,12 @@ import { utils_doAjax } from '../net/request';
 export function index_login(): void {
   const email = LocalStore.get('email');
   if (email === null) return;
-  void CredentialStore.read(email).then(
-    (password) => send(email, password ?? ''),
-    () => send(email, ''),
+  // Sent at once behind the overlay; it leaves when the protected store has given the password.
+  const params = CredentialStore.read(email).then(
+    (password) => ({ email, password: password ?? '' }),
+    () => ({ email, password: '' }),
   );
-}
-
-function send(email: string, password: string): void {
-  utils_doAjax('clientLogin', { email, password }, index_processLoginRequest);
+  utils_doAjax('clientLogin', params, index_processLoginRequest);
 }
 
 export function index_processLoginRequest(reply: unknown): void {

@@ -83,6 +83,15 @@ describe('blocking requests and the busy overlay', () => {
     expect(AppState.ajaxCount).toBe(1);
   });
 
+  it('counts a request from its call while its parameters are still being read', async () => {
+    let give: (params: { email: string; password: string }) => void = () => undefined;
+    utils_doAjax('clientLogin', new Promise((resolve) => (give = resolve)), () => undefined);
+    expect([AppState.ajaxCount, overlay().hidden, pending.length]).toEqual([1, false, 0]);
+    give({ email: 'a@b.co', password: 'pw' });
+    await settle();
+    expect(pending[0].url.searchParams.get('password')).toBe('pw');
+  });
+
   it('leaves the overlay alone for non-blocking requests', async () => {
     overlay().hidden = true;
     utils_doNonBlockingAjax('getLocationStream', { lat: '1', lon: '2' }, () => undefined);

@@ -33,28 +33,43 @@ function logFailure(endpoint: EndpointName, outcome: Outcome): void {
   if (!outcome.ok) console.warn(`${endpoint} failed: ${outcome.kind} (${outcome.detail})`);
 }
 
-/** Sends one request of an endpoint and resolves with its outcome. */
-export function send<E extends EndpointName>(
+/** A parameter set, or one that is still being read (a password from the protected store). */
+export type Params<E extends EndpointName> = ParamSet<E> | '' | Promise<ParamSet<E>>;
+
+async function dispatch<E extends EndpointName>(
   endpoint: E,
   params: ParamSet<E> | '',
   signal?: AbortSignal,
 ): Promise<Outcome> {
-  return getCallbackReply(
+  const outcome = await getCallbackReply(
     settings.serverBase,
     endpointPath(endpoint),
     queryFields(endpoint, params),
     settings.requestTimeoutMs,
     signal,
-  ).then((outcome) => {
-    logFailure(endpoint, outcome);
-    return outcome;
-  });
+  );
+  logFailure(endpoint, outcome);
+  return outcome;
 }
 
-/** A request behind the busy overlay, which stays until every blocking request has ended. */
+/** Sends one request of an endpoint (at once, unless its parameters are still being read). */
+export function send<E extends EndpointName>(
+  endpoint: E,
+  params: Params<E>,
+  signal?: AbortSignal,
+): Promise<Outcome> {
+  return params instanceof Promise
+    ? params.then((ready) => dispatch(endpoint, ready, signal))
+    : dispatch(endpoint, params, signal);
+}
+
+/**
+ * A request behind the busy overlay, which stays until every blocking request has ended. It is
+ * counted from this call on, also while its parameters are still being read.
+ */
 export function utils_doAjax<E extends EndpointName>(
   endpoint: E,
-  params: ParamSet<E> | '',
+  params: Params<E>,
   handler: ReplyHandler,
 ): void {
   if (!allowed(endpoint, 'blocking')) return;
@@ -70,7 +85,7 @@ export function utils_doAjax<E extends EndpointName>(
 /** A request that runs unseen: the overlay and the count are never touched. */
 export function utils_doNonBlockingAjax<E extends EndpointName>(
   endpoint: E,
-  params: ParamSet<E> | '',
+  params: Params<E>,
   handler: ReplyHandler,
 ): void {
   if (!allowed(endpoint, 'nonBlocking')) return;

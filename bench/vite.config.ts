@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  publicDir: '../public',
+  build: {
+    outDir: '../var/bench-dist',
+    emptyOutDir: true,
+    rollupOptions: { input: 'list.html' },
+  },
+  logLevel: 'warn',
+});
