@@ -19,6 +19,8 @@ describe('the home screen', () => {
       cells.map((c) => c.textContent ?? ''),
     );
     expect(distances.length).toBeGreaterThan(3);
+    // Below the header band, the carousel (half the width) and the tabs, on a 360 px viewport.
+    expect(await page.$eval(sel.locationDiv, (div) => div.getBoundingClientRect().top)).toBe(285);
     for (const text of distances) expect(text).toMatch(/^\d+(\.\d)? km$/);
     await page.waitForFunction(() => localStorage.getItem('country') === 'England');
     expect(
