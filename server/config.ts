@@ -21,6 +21,8 @@ export interface ServerConfig {
   extraImageOrigins: string[];
   extraConnectOrigins: string[];
   logLevel: string;
+  /** Behind a reverse proxy that sets X-Forwarded-*, so https and client addresses are seen. */
+  trustProxy: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -62,5 +64,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...origin(env.VELMORA_SERVER_BASE),
     ],
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }

@@ -13,6 +13,8 @@ declare module 'fastify' {
 export function registerSessions(app: FastifyInstance, sessions: SessionRepository): void {
   app.decorateRequest('accountId', null);
   app.addHook('preHandler', async (request) => {
+    // Only the endpoints act on an account; pictures, tracks and the app's files need no lookup.
+    if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
     const token = request.cookies[SESSION_COOKIE];
     request.accountId = token === undefined ? null : await sessions.accountFor(token);
   });

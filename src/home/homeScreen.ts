@@ -1,9 +1,11 @@
 import { utils_changePage } from '../app/navigation';
-import { createPopup, type Popup } from '../ui/popup';
 import { el, iconButton, img } from '../ui/dom';
-import { stopSwipes, utils_adTouchEvents } from './carousel';
-import { aboutContent, buildSearchContent, search_doAboutPopup, search_doPopup } from './search';
 import { titleBand } from '../ui/gigPopup';
+import { createPopup, type Popup } from '../ui/popup';
+import { headerBand } from '../ui/screen';
+import { aboutContent, search_doAboutPopup } from './about';
+import { stopSwipes, utils_adTouchEvents } from './carousel';
+import { buildSearchContent, search_doPopup } from './search';
 import { index_show } from './streams';
 
 /** The regions of the home screen, held by reference so nothing has to look them up. */
@@ -32,11 +34,6 @@ let regions: HomeRegions | null = null;
 export function homeRegions(): HomeRegions {
   if (regions === null) throw new Error('the home screen is not built yet');
   return regions;
-}
-
-/** The band at the top of every screen: 50 px, fixed, and it stays when the screen is tapped. */
-export function headerBand(left: Node, right: Node | null, id?: string): HTMLElement {
-  return el('header', { class: 'headerBand' }, el('div', { id, class: 'headerLeft' }, left), right);
 }
 
 function tab(id: string, imgId: string, icon: string, label: string, target: string) {

@@ -1,6 +1,5 @@
 import { utils_changeEntityPage } from '../app/navigation';
 import { AppState } from '../app/state';
-import { settings } from '../config';
 import { readList, readSearchHit, type SearchHit } from '../net/records';
 import { send } from '../net/request';
 import { el, img } from '../ui/dom';
@@ -82,34 +81,4 @@ export function search_bindPrefix(): void {
 export function search_doPopup(): void {
   openPopup(homeRegions().searchPopup, 0, 0, utils_getMaxSpan());
   search_bindPrefix();
-}
-
-/** The fixed text of the About popup. */
-export function aboutContent(): HTMLElement[] {
-  return [
-    el('h3', {}, 'For the Audience'),
-    el(
-      'p',
-      {},
-      'Velmora is a mobile app that connects you to Venues and Artists. Users are shown the gigs that they care about - gigs that are closeby, featuring artists they like, or at venues they follow.',
-    ),
-    el('h3', {}, 'For Venues'),
-    el(
-      'p',
-      {},
-      "As a venue, you can let people know how best to find you - be it by web, facebook, or in real life, and let them know who's performing when.",
-    ),
-    el('h3', {}, 'For Artists'),
-    el(
-      'p',
-      {},
-      'As an artist, you can let people listen to your music, find your gigs and follow you on soundcloud, twitter and facebook',
-    ),
-    el('div', { class: 'gap20' }),
-    el('p', {}, `Venues and Artists can sign up for free on ${settings.serviceSite}!`),
-  ];
-}
-
-export function search_doAboutPopup(): void {
-  openPopup(homeRegions().aboutPopup, 0, 0, utils_getMaxSpan());
 }

@@ -1,7 +1,11 @@
 import { utils_changePage } from '../app/navigation';
-import { headerBand } from '../home/homeScreen';
 import { el, iconButton } from './dom';
 import { createPopup, type Popup } from './popup';
+
+/** The band at the top of every screen: 50 px, fixed, and it stays when the screen is tapped. */
+export function headerBand(left: Node, right: Node | null, id?: string): HTMLElement {
+  return el('header', { class: 'headerBand' }, el('div', { id, class: 'headerLeft' }, left), right);
+}
 
 export interface SubScreen {
   root: HTMLElement;
