@@ -1,42 +1,16 @@
+import type { ArtistTable, VenueTable } from '../db/schema';
 import { PLACES } from '../places';
 import type { Random } from './random';
 
-export interface SeedVenue {
-  name: string;
-  picture: boolean;
-  number: string;
-  street: string;
-  suburb: string;
-  city: string;
-  country: string;
-  synopsis: string;
-  phone: string;
-  email: string;
-  website: string;
-  twitter: string;
-  facebook: string;
-  latitude: number | null;
-  longitude: number | null;
-}
+/** A venue as the seed makes it: its row, with whether it gets a drawn picture. */
+export type SeedVenue = Omit<VenueTable, 'id' | 'image'> & { picture: boolean };
 
-export interface SeedArtist {
-  name: string;
+/** An artist as the seed makes it: its row, its members and track titles, and its picture. */
+export type SeedArtist = Omit<ArtistTable, 'id' | 'image'> & {
   picture: boolean;
   members: string[];
   tracks: string[];
-  synopsis: string;
-  suburb: string;
-  city: string;
-  country: string;
-  genre: string;
-  email: string;
-  website: string;
-  twitter: string;
-  facebook: string;
-  soundcloud: string;
-  latitude: number;
-  longitude: number;
-}
+};
 
 export interface SeedGig {
   /** Index into the artists, or null for an unsigned artist. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './helper';
+import { artistRow, build } from './helper';
 
 const LONDON = { lat: 51.5074, lon: -0.1278 };
 
@@ -208,22 +208,9 @@ describe('catalogue endpoints', () => {
     await db
       .insertInto('artist')
       .values(
-        ['100% Proof', '100 Strings', 'a_b Trio', 'axb Trio'].map((name) => ({
-          name,
-          image: 'none',
-          synopsis: '',
-          suburb: '',
-          city: 'Berlin',
-          country: 'Germany',
-          genre: '',
-          email: '',
-          website: '',
-          twitter: '',
-          facebook: '',
-          soundcloud: '',
-          latitude: null,
-          longitude: null,
-        })),
+        ['100% Proof', '100 Strings', 'a_b Trio', 'axb Trio'].map((name) =>
+          artistRow({ name, city: 'Berlin', country: 'Germany' }),
+        ),
       )
       .execute();
     const names = async (prefix: string) =>

@@ -1,15 +1,36 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { onTestFinished } from 'vitest';
 import { buildApp, mediaDir } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { migrate, openDatabase, type Db } from '../db/database';
+import type { ArtistTable } from '../db/schema';
 import { createMailer } from '../mail';
 import { seedDemo } from '../seed/seed';
 
 export const DEMO_PASSWORD = 'demo-password';
+
+/** An artist row with every text empty but those given. */
+export function artistRow(fields: Partial<Insertable<ArtistTable>> & { name: string }) {
+  return {
+    image: 'none',
+    synopsis: '',
+    suburb: '',
+    city: '',
+    country: '',
+    genre: '',
+    email: '',
+    website: '',
+    twitter: '',
+    facebook: '',
+    soundcloud: '',
+    latitude: null,
+    longitude: null,
+    ...fields,
+  };
+}
 
 let schemas = 0;
 

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../app';
-import { build } from './helper';
+import { artistRow, build } from './helper';
 
 describe('hostile input', () => {
   it.each([
@@ -65,22 +65,7 @@ describe('hostile input', () => {
     const server = await build({ seed: false });
     await server.database.db
       .insertInto('artist')
-      .values({
-        name: 'Line\u2028Break',
-        image: 'none',
-        synopsis: '</script>',
-        suburb: '',
-        city: '',
-        country: '',
-        genre: '',
-        email: '',
-        website: '',
-        twitter: '',
-        facebook: '',
-        soundcloud: '',
-        latitude: null,
-        longitude: null,
-      })
+      .values(artistRow({ name: 'Line\u2028Break', synopsis: '</script>' }))
       .execute();
     const { response } = await server.call('getArtist', { artistId: 1 }, 'jQuery.cb_1');
     expect(response.body.startsWith('/**/jQuery.cb_1(')).toBe(true);
