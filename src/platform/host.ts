@@ -67,7 +67,10 @@ const browserHost: Host = {
   onDeviceReady: whenLoaded,
   onBackKey(callback) {
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') callback();
+      if (event.key !== 'Escape') return;
+      // Escape is the back key here; a search field must not also clear its text on it.
+      event.preventDefault();
+      callback();
     });
   },
   hideSplash() {
