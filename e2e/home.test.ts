@@ -157,6 +157,31 @@ describe('the home screen', () => {
     expect(items.map((i) => i.name)).toContain(next);
   });
 
+  it('steps on a swipe, keeps the band pressed through it, and opens an item on a tap', async () => {
+    const page = await openApp({ stored: { lat: '51.5074', lng: '-0.1278' } });
+    await page.waitForSelector('#rightOverlay', { state: 'visible' });
+    const first = await page.textContent(sel.nameOverlay);
+    const box = await page.locator('#adTable').boundingBox();
+    if (box === null) throw new Error('no carousel');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    expect(await page.getAttribute(sel.nameOverlay, 'class')).toBe('nameOverlayTapped');
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.getAttribute(sel.nameOverlay, 'class')).toBe('nameOverlay');
+    await page.waitForFunction(
+      (name) => document.getElementById('nameOverlay')?.textContent !== name,
+      first,
+    );
+    expect(await page.evaluate(() => location.hash)).toBe('#homePage');
+
+    await page.waitForTimeout(600);
+    await page.mouse.click(box.x + box.width / 2, y);
+    await page.waitForFunction(() => /^#(artist|venue)Page\?id=\d+$/.test(location.hash));
+  });
+
   it('searches from the third letter with one request, and opens a hit', async () => {
     const requests: URL[] = [];
     const page = await openApp({ requests });

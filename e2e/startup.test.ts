@@ -41,6 +41,9 @@ describe('start-up', () => {
       expect.arrayContaining(['clientLogin', 'getRandomEntity', 'getStream']),
     );
     expect(await page.evaluate(() => localStorage.getItem('psd'))).toBeNull();
+    // Signed in, the Followed list shows the demo account's gigs rather than the prompt.
+    await page.click(sel.followTab);
+    await page.waitForSelector(`${sel.streamTable} .streamTableRow`);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('velmora-demo');
   });
 
