@@ -12,7 +12,7 @@ import {
   type PopupGig,
 } from '../ui/gigPopup';
 import { utils_touchEvents } from '../ui/touch';
-import { setWinW, utils_getDeviceWidth } from '../ui/widths';
+import { utils_getDeviceWidth } from '../ui/widths';
 import { homeRegions } from './homeScreen';
 
 const SELECTED = '#ffffff';
@@ -41,7 +41,6 @@ export function index_retrieveState(): void {
 export function index_fixHeight(): void {
   const home = homeRegions();
   const width = utils_getDeviceWidth();
-  setWinW(width);
   const top = `${105 + width / 2}px`;
   home.streamDiv.style.top = top;
   home.locationStreamDiv.style.top = top;

@@ -15,8 +15,3 @@ export function utils_getDeviceWidth(): number {
 export function utils_getMaxSpan(): number {
   return measure() * 0.96;
 }
-
-/** Other measurements (the home screen's layout) store their width here too. */
-export function setWinW(width: number): void {
-  winW = width;
-}
