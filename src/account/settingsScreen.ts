@@ -1,9 +1,8 @@
-import { registerScreen } from '../app/navigation';
+import { utils_changePage } from '../app/navigation';
+import type { ScreenBuilder } from '../app/screens';
 import { subScreen } from '../ui/screen';
 
-export function registerSettingsScreen(): void {
-  registerScreen(
-    'settingsPage',
-    () => subScreen('settingsPage', 'Settings', 'settingsPopupBasic', 'settingsPopupReplace').root,
-  );
-}
+export const buildSettingsScreen: ScreenBuilder = () =>
+  subScreen('settingsPage', 'Settings', 'settingsPopupBasic', 'settingsPopupReplace', () =>
+    utils_changePage('index'),
+  ).root;

@@ -1,26 +1,27 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPopup, openPopup, openPopupRoot } from '../ui/popup';
 import { utils_getMaxSpan, winW } from '../ui/widths';
 import {
   artist_getId,
   readAddressId,
-  registerScreen,
-  setHomeScreen,
   showAddressedScreen,
+  startNavigation,
+  utils_changeEntityPage,
   utils_jumpToLogin,
   utils_onBackKeyDown,
   venue_getId,
-  type ScreenName,
 } from './navigation';
+import type { ScreenName, Visit } from './screens';
 import { AppState, resetAppState } from './state';
 
-const stopAudio = vi.hoisted(() => vi.fn());
-vi.mock('../entity/audio', () => ({ stopAudio }));
-
 const popups = new Map<ScreenName, ReturnType<typeof createPopup>>();
+/** Every visit's teardown, as a screen ties it to its signal. */
+const endedVisits: string[] = [];
 
-function screen(name: ScreenName): HTMLElement {
+function screen(visit: Visit): HTMLElement {
+  const name = visit.screen;
+  visit.signal.addEventListener('abort', () => endedVisits.push(visit.address));
   const popup = createPopup(`${name}Popup`, `${name}Content`, name);
   popups.set(name, popup);
   const root = document.createElement('section');
@@ -36,22 +37,22 @@ function go(address: string): void {
 
 const shown = () => document.querySelector('#app > section:not([hidden])')?.id;
 
-beforeEach(() => {
-  resetAppState();
-  stopAudio.mockClear();
-  document.body.replaceChildren();
+beforeAll(() => {
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(app);
-  const home = screen('homePage');
-  app.append(home);
-  setHomeScreen(home);
-  for (const name of ['artistPage', 'venuePage', 'settingsPage'] as const) {
-    registerScreen(name, () => screen(name));
-  }
-  // Navigation lives for the whole run: step off and back so this test's home is the one shown.
+  startNavigation(
+    { homePage: screen, artistPage: screen, venuePage: screen, settingsPage: screen },
+    app,
+  );
+});
+
+beforeEach(() => {
+  resetAppState();
+  // Navigation lives for the whole run: step off and back so each test starts on home.
   go('#settingsPage');
   go('#homePage');
+  endedVisits.length = 0;
 });
 
 describe('entity ids', () => {
@@ -94,7 +95,7 @@ describe('the back key', () => {
     expect(openPopupRoot()).toBeNull();
     expect(shown()).toBe(name);
     expect(exit).not.toHaveBeenCalled();
-    expect(stopAudio).not.toHaveBeenCalled();
+    expect(endedVisits).toEqual([]);
   });
 
   it('ends the app on home with no popup open', () => {
@@ -109,13 +110,29 @@ describe('the back key', () => {
     utils_onBackKeyDown(() => undefined);
     expect(location.hash).toBe('#homePage');
     go('#artistPage?id=3');
+    endedVisits.length = 0;
     utils_onBackKeyDown(() => undefined);
-    expect(stopAudio).toHaveBeenCalled();
+    showAddressedScreen();
+    expect(endedVisits).toEqual(['artistPage?id=3']);
     expect(location.hash).toBe('#homePage');
   });
 
+  it('ends a visit on every way of leaving, and on a move to the same address', () => {
+    go('#artistPage?id=3');
+    go('#venuePage?id=4');
+    go('#homePage');
+    utils_changeEntityPage('artistPage', 5);
+    showAddressedScreen();
+    utils_changeEntityPage('artistPage', 5);
+    // Home is kept: it was built, and tied its teardown, for its first visit only.
+    expect(endedVisits).toEqual(['artistPage?id=3', 'venuePage?id=4', 'artistPage?id=5']);
+    expect(shown()).toBe('artistPage');
+  });
+
   it('leaves no popup open after a move', () => {
-    openPopup(popups.get('homePage') as ReturnType<typeof createPopup>);
+    const popup = popups.get('homePage');
+    if (popup === undefined) throw new Error('no popup');
+    openPopup(popup);
     go('#settingsPage');
     expect(openPopupRoot()).toBeNull();
   });

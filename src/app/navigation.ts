@@ -1,35 +1,18 @@
-import { stopAudio } from '../entity/audio';
 import { closePopup, openPopupRoot } from '../ui/popup';
+import {
+  SCREENS,
+  isScreenName,
+  type EntityScreen,
+  type ScreenName,
+  type ScreenTable,
+  type Visit,
+} from './screens';
 import { AppState } from './state';
 
-export type ScreenName = 'homePage' | 'artistPage' | 'venuePage' | 'settingsPage';
-
-/** One arrival on a screen. Its signal is aborted when the visit ends. */
-export interface Visit {
-  screen: ScreenName;
-  /** The screen's address without "#", such as "artistPage?id=12". */
-  address: string;
-  signal: AbortSignal;
-}
-
-export type ScreenBuilder = (visit: Visit) => HTMLElement;
-
-const builders = new Map<ScreenName, ScreenBuilder>();
-let home: HTMLElement | null = null;
+let table: ScreenTable | null = null;
+let container: HTMLElement | null = null;
+const keptRoots = new Map<ScreenName, HTMLElement>();
 let shown: { visit: Visit; root: HTMLElement; controller: AbortController } | null = null;
-
-const SCREENS: readonly ScreenName[] = ['homePage', 'artistPage', 'venuePage', 'settingsPage'];
-
-/** Registers how a screen is built; artist, venue and settings are built afresh on every arrival. */
-export function registerScreen(screen: ScreenName, builder: ScreenBuilder): void {
-  builders.set(screen, builder);
-}
-
-/** The home screen is built once and kept for the whole run. */
-export function setHomeScreen(root: HTMLElement): void {
-  home = root;
-  home.hidden = true;
-}
 
 export function currentScreen(): ScreenName | null {
   return shown?.visit.screen ?? null;
@@ -37,12 +20,6 @@ export function currentScreen(): ScreenName | null {
 
 export function currentAddress(): string {
   return shown?.visit.address ?? '';
-}
-
-function appRoot(): HTMLElement {
-  const root = document.getElementById('app');
-  if (root === null) throw new Error('the page has no #app element');
-  return root;
 }
 
 /** Reads the whole number after the first "=": blanks, a sign, then digits. NaN when none. */
@@ -67,79 +44,93 @@ function decoded(text: string): string {
   }
 }
 
+const HOME = { screen: 'homePage', address: 'homePage' } as const;
+
 function parseAddress(hash: string): { screen: ScreenName; address: string } {
   const address = decoded(hash.replace(/^#/, ''));
-  const name = address.split('?')[0];
-  const screen = SCREENS.find((candidate) => candidate === name);
-  if (screen === undefined) return { screen: 'homePage', address: 'homePage' };
-  if ((screen === 'artistPage' || screen === 'venuePage') && Number.isNaN(readAddressId(address))) {
-    // Typed by hand without a readable id: there is nothing to show but home.
-    return { screen: 'homePage', address: 'homePage' };
-  }
-  return { screen, address };
+  const name = address.split('?')[0] ?? '';
+  if (!isScreenName(name)) return HOME;
+  // Typed by hand without a readable id: there is nothing to show but home.
+  if (SCREENS[name].needsId && Number.isNaN(readAddressId(address))) return HOME;
+  return { screen: name, address };
 }
 
 function leave(): void {
   if (shown === null) return;
   closePopup();
+  // Ends the visit: every screen's teardown hangs on this signal.
   shown.controller.abort();
-  if (shown.root === home) shown.root.hidden = true;
+  if (SCREENS[shown.visit.screen].kept) shown.root.hidden = true;
   else shown.root.remove();
   shown = null;
 }
 
-/** Shows the screen that the page's address names; the one hashchange listener calls it. */
-export function showAddressedScreen(): void {
+function rootFor(visit: Visit): HTMLElement {
+  if (table === null || container === null) throw new Error('navigation has not started');
+  const rule = SCREENS[visit.screen];
+  const kept = keptRoots.get(visit.screen);
+  if (rule.kept && kept !== undefined) {
+    kept.hidden = false;
+    return kept;
+  }
+  const root = table[visit.screen](visit);
+  if (rule.kept) keptRoots.set(visit.screen, root);
+  root.hidden = false;
+  if (!root.isConnected) container.append(root);
+  return root;
+}
+
+/**
+ * Shows the screen that the page's address names; the one hashchange listener calls it. A visit
+ * of the same address goes on unless `again` asks for a fresh one.
+ */
+export function showAddressedScreen(again = false): void {
   const { screen, address } = parseAddress(location.hash);
-  if (shown !== null && shown.visit.address === address) return;
+  if (!again && shown !== null && shown.visit.address === address) return;
   if (decoded(location.hash) !== `#${address}`) location.replace(`#${address}`);
   leave();
   const controller = new AbortController();
   const visit: Visit = { screen, address, signal: controller.signal };
-  let root: HTMLElement;
-  if (screen === 'homePage' && home !== null) {
-    root = home;
-    root.hidden = false;
-  } else {
-    const build = builders.get(screen);
-    if (build === undefined) throw new Error(`no builder for ${screen}`);
-    root = build(visit);
-    appRoot().append(root);
-  }
-  shown = { visit, root, controller };
+  shown = { visit, root: rootFor(visit), controller };
   window.scrollTo(0, 0);
 }
 
-export function startNavigation(): void {
+/** Starts showing screens: the builders of every screen, and the element that holds them. */
+export function startNavigation(screens: ScreenTable, holder: HTMLElement): void {
+  table = screens;
+  container = holder;
   window.addEventListener('hashchange', () => showAddressedScreen());
   showAddressedScreen();
 }
 
 function move(address: string): void {
-  if (currentScreen() === 'artistPage') stopAudio();
-  // Setting the hash records the move in the history; the listener then shows the screen.
+  // Setting the hash records the move in the history; the listener then shows the screen. A
+  // move to the address already shown makes a fresh visit, so the old one is torn down too.
   if (location.hash !== `#${address}`) location.hash = address;
+  else showAddressedScreen(true);
 }
 
 export function utils_changePage(screen: 'index' | 'settingsPage'): void {
   move(screen === 'index' ? 'homePage' : 'settingsPage');
 }
 
-export function utils_changeEntityPage(screen: 'artistPage' | 'venuePage', id: number): void {
+export function utils_changeEntityPage(screen: EntityScreen, id: number): void {
   move(`${screen}?id=${id}`);
 }
 
+// The form request and the return target are set before the move: the settings screen reads
+// them as it is built.
 export function utils_changePagePopup(screen: 'index' | 'settingsPage', form: string): void {
-  utils_changePage(screen);
   AppState.utils_settingsOpenState = form === 'login' ? '1' : '2';
+  utils_changePage(screen);
 }
 
 export function utils_jumpToLogin(form: 'login' | 'signup'): void {
-  utils_changePagePopup('settingsPage', form);
   if (AppState.utils_locationEntity === null) {
     AppState.utils_locationEntity = 'home';
     AppState.utils_locationId = -1;
   }
+  utils_changePagePopup('settingsPage', form);
 }
 
 /** The back key: closes the open popup, or leaves for home, or ends the app on the home screen. */
@@ -148,15 +139,6 @@ export function utils_onBackKeyDown(exitApp: () => void): void {
     closePopup();
     return;
   }
-  switch (currentScreen()) {
-    case 'homePage':
-      exitApp();
-      return;
-    case 'artistPage':
-      stopAudio();
-      utils_changePage('index');
-      return;
-    default:
-      utils_changePage('index');
-  }
+  if (currentScreen() === 'homePage') exitApp();
+  else utils_changePage('index');
 }

@@ -1,15 +1,15 @@
-import { platformAudioPlayer } from '../platform/audio';
+import { platform } from '../app/platform';
 
 let playing = false;
 
 export function playTrack(url: string, title: string): void {
-  platformAudioPlayer().play(url, title);
+  platform().audio.play(url, title);
   playing = true;
 }
 
 /** Stops the artist's track; with nothing playing it does nothing. */
 export function stopAudio(): void {
   if (!playing) return;
-  platformAudioPlayer().stop();
+  platform().audio.stop();
   playing = false;
 }

@@ -1,15 +1,12 @@
 import { settings } from '../config';
-import type { ArtistRecord, VenueRecord } from '../net/records';
-import { host } from '../platform/host';
-import { platformShareSheet, type ShareSheet } from '../platform/share';
+import { platform } from '../app/platform';
+import type { ArtistRecord, GigRecord, VenueRecord } from '../net/records';
 import { utils_formatTime } from '../ui/timeFormat';
 
 /** The texts prepared for sharing; each is replaced when a new one is prepared, never cleared. */
 export let gigData = '';
 export let artistData = '';
 export let venueData = '';
-
-let sheet: ShareSheet | null = null;
 
 export function gigShareText(
   artistName: string,
@@ -37,23 +34,15 @@ export function sharedText(content: string): string {
 
 /** The title is the app's name, which the share sheet does not use. */
 export function utils_share(_title: string, content: string): void {
-  sheet ??= platformShareSheet();
-  void sheet.share('', sharedText(content)).then((shared) => {
+  const { share, host } = platform();
+  void share.share('', sharedText(content)).then((shared) => {
     if (!shared) void host.alert('Share failed');
   });
 }
 
-/** The ids and the details do not enter the text. */
-export function index_makeShare(
-  venueName: string,
-  _venueId: number,
-  artistName: string,
-  _artistId: number,
-  time: string,
-  price: string,
-  _details: string,
-): void {
-  gigData = gigShareText(artistName, venueName, time, price);
+/** Prepares the text of the gig whose popup opens; its ids and details do not enter it. */
+export function index_makeShare(gig: GigRecord): void {
+  gigData = gigShareText(gig.artistName, gig.venueName, gig.time, gig.price);
 }
 
 export function index_share(): void {

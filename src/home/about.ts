@@ -2,7 +2,7 @@ import { settings } from '../config';
 import { el } from '../ui/dom';
 import { openPopup } from '../ui/popup';
 import { utils_getMaxSpan } from '../ui/widths';
-import { homeRegions } from './homeScreen';
+import { homeRegions } from './regions';
 
 /** The fixed text of the About popup. */
 export function aboutContent(): HTMLElement[] {

@@ -7,7 +7,7 @@ import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../net/request';
 import { el, img } from '../ui/dom';
 import { winW } from '../ui/widths';
-import { homeRegions } from './homeScreen';
+import { homeRegions } from './regions';
 
 const STEP_MS = 5000;
 

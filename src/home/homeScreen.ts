@@ -1,40 +1,13 @@
 import { utils_changePage } from '../app/navigation';
 import { el, iconButton, img } from '../ui/dom';
 import { titleBand } from '../ui/gigPopup';
-import { createPopup, type Popup } from '../ui/popup';
+import { createPopup } from '../ui/popup';
 import { headerBand } from '../ui/screen';
 import { aboutContent, search_doAboutPopup } from './about';
 import { stopSwipes, utils_adTouchEvents } from './carousel';
+import { setHomeRegions, type HomeRegions } from './regions';
 import { buildSearchContent, search_doPopup } from './search';
 import { index_show } from './streams';
-
-/** The regions of the home screen, held by reference so nothing has to look them up. */
-export interface HomeRegions {
-  root: HTMLElement;
-  adTable: HTMLElement;
-  adImg: HTMLElement;
-  nameOverlay: HTMLElement;
-  leftOverlay: HTMLButtonElement;
-  rightOverlay: HTMLButtonElement;
-  followTab: HTMLButtonElement;
-  followImg: HTMLImageElement;
-  gpsTab: HTMLButtonElement;
-  gpsImg: HTMLImageElement;
-  streamDiv: HTMLElement;
-  streamTable: HTMLElement;
-  locationStreamDiv: HTMLElement;
-  locationStreamTable: HTMLElement;
-  gigPopup: Popup;
-  searchPopup: Popup;
-  aboutPopup: Popup;
-}
-
-let regions: HomeRegions | null = null;
-
-export function homeRegions(): HomeRegions {
-  if (regions === null) throw new Error('the home screen is not built yet');
-  return regions;
-}
 
 function tab(id: string, imgId: string, icon: string, label: string, target: string) {
   const image = img(icon);
@@ -55,9 +28,7 @@ export function locationWaitRow(): HTMLElement {
 
 /** Builds the home screen once, in the state it has before any reply arrives. */
 export function buildHomeScreen(): HomeRegions {
-  const menu = el(
-    'nav',
-    { id: 'homeScreenMenu' },
+  const menuButtons = [
     iconButton('images/searchIcon.png', 'Search', () => search_doPopup(), { class: 'menuButton' }),
     iconButton('images/settingsIcon.png', 'Settings', () => utils_changePage('settingsPage'), {
       class: 'menuButton',
@@ -65,7 +36,8 @@ export function buildHomeScreen(): HomeRegions {
     iconButton('images/whatIsIcon.png', 'About Velmora', () => search_doAboutPopup(), {
       class: 'menuButton',
     }),
-  );
+  ];
+  const menu = el('nav', { id: 'homeScreenMenu' }, ...menuButtons);
   const logo = el(
     'span',
     {},
@@ -123,7 +95,8 @@ export function buildHomeScreen(): HomeRegions {
     'Search Artist/Venue',
     titleBand('Search Artist/Venue'),
   );
-  searchPopup.content.append(...buildSearchContent());
+  const search = buildSearchContent();
+  searchPopup.content.append(search.field, search.list);
   const aboutPopup = createPopup(
     'aboutPopupBasic',
     'aboutPopupReplace',
@@ -148,8 +121,9 @@ export function buildHomeScreen(): HomeRegions {
     searchPopup.root,
     aboutPopup.root,
   );
-  regions = {
+  const regions: HomeRegions = {
     root,
+    menuButtons,
     adTable,
     adImg,
     nameOverlay,
@@ -166,7 +140,10 @@ export function buildHomeScreen(): HomeRegions {
     gigPopup,
     searchPopup,
     aboutPopup,
+    searchField: search.field,
+    searchList: search.list,
   };
+  setHomeRegions(regions);
   stopSwipes(adTable);
   utils_adTouchEvents(adTable);
   return regions;

@@ -3,17 +3,13 @@ import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
 import { el, img } from '../ui/dom';
+import { gigPopupActions } from '../entity/gigActions';
+import type { GigRecord } from '../net/records';
 import { fillGigList } from '../ui/gigList';
-import {
-  gigFromArgs,
-  openGigPopup,
-  popupArgs,
-  type PopupArgs,
-  type PopupGig,
-} from '../ui/gigPopup';
+import { openGigPopup } from '../ui/gigPopup';
 import { utils_touchEvents } from '../ui/touch';
 import { utils_getDeviceWidth } from '../ui/widths';
-import { homeRegions } from './homeScreen';
+import { homeRegions } from './regions';
 
 const SELECTED = '#ffffff';
 const OTHER = '#7f7f7f';
@@ -62,6 +58,7 @@ export function index_getLocationStream(lat: string, lng: string): void {
 function signButton(label: string, icon: string, form: 'login' | 'signup'): HTMLButtonElement {
   const button = el('button', { class: 'signButton', attrs: { type: 'button' } }, img(icon), label);
   button.addEventListener('click', () => utils_jumpToLogin(form));
+  utils_touchEvents(button);
   return button;
 }
 
@@ -74,16 +71,11 @@ function showSignInPrompt(list: HTMLElement): void {
     el('div', { class: 'gap20' }),
     signButton('Sign Up', 'images/addIcon.png', 'signup'),
   );
-  utils_touchEvents('.signButton');
 }
 
-/** The home screen's gig popup. */
-export function doPopup(...gig: PopupArgs): void {
-  openGigPopup('home', homeRegions().gigPopup, gigFromArgs(gig));
-}
-
-function openHomePopup(gig: PopupGig): void {
-  doPopup(...popupArgs(gig));
+/** The home screen's gig popup, for a gig of either home list. */
+export function doPopup(gig: GigRecord): void {
+  openGigPopup('home', homeRegions().gigPopup, gig, gigPopupActions);
 }
 
 export function index_processStream(reply: unknown): void {
@@ -92,9 +84,9 @@ export function index_processStream(reply: unknown): void {
     showSignInPrompt(list);
     return;
   }
-  fillGigList('followed', list, reply, openHomePopup);
+  fillGigList('followed', list, reply, doPopup);
 }
 
 export function index_processLocationStream(reply: unknown): void {
-  fillGigList('nearby', homeRegions().locationStreamTable, reply, openHomePopup);
+  fillGigList('nearby', homeRegions().locationStreamTable, reply, doPopup);
 }

@@ -1,22 +1,27 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../app/platform';
 import { AREA_UNKNOWN, AppState, resetAppState } from '../app/state';
 import { LocalStore } from '../app/stores';
+import type { GeocodeReply } from '../platform/geocoder';
+import { fakePlatform } from '../testing/fakePlatform';
 import { coordinateText } from './coordinates';
 
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock('../home/streams', () => ({
   index_getLocationStream: (lat: string, lng: string) => calls.push(`nearby ${lat},${lng}`),
 }));
-const replies = vi.hoisted(() => ({ next: null as unknown }));
-vi.mock('../platform/geocoder', () => ({
-  webGeocoder: () => ({
-    reverse: (lat: number, lng: number) => {
-      calls.push(`geocode ${lat},${lng}`);
-      return Promise.resolve(replies.next);
+const replies = { next: null as GeocodeReply | null };
+installPlatform(
+  fakePlatform({
+    geocoder: {
+      reverse: (lat, lng) => {
+        calls.push(`geocode ${lat},${lng}`);
+        return Promise.resolve(replies.next);
+      },
     },
-  }),
-}));
+  }).platform,
+);
 
 const { applyGeocodeReply, badPosition, showPosition } = await import('./tracking');
 

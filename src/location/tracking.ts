@@ -1,18 +1,15 @@
+import { platform } from '../app/platform';
 import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
-import { settings } from '../config';
 import { index_getLocationStream } from '../home/streams';
-import { webGeocoder, type GeocodeReply, type Geocoder } from '../platform/geocoder';
-import { platformPositionService } from '../platform/position';
+import type { GeocodeReply } from '../platform/geocoder';
 import { coordinateText } from './coordinates';
 
 /** The handle of the position watch; the watch runs until the app ends. */
 export let watchID: number | null = null;
 
-let geocoder: Geocoder | null = null;
-
 export function utils_getHTMLLocation(): void {
-  watchID = platformPositionService().watch(showPosition, badPosition, {
+  watchID = platform().position.watch(showPosition, badPosition, {
     frequencyMs: 600000,
     highAccuracy: false,
   });
@@ -35,10 +32,11 @@ export function badPosition(): void {
 }
 
 export function utils_getAddress(latlng: [number, number]): void {
-  geocoder ??= webGeocoder(settings.geocoderUrl, settings.mapsKey);
-  void geocoder.reverse(latlng[0], latlng[1]).then((reply) => {
-    if (reply !== null) applyGeocodeReply(reply);
-  });
+  void platform()
+    .geocoder.reverse(latlng[0], latlng[1])
+    .then((reply) => {
+      if (reply !== null) applyGeocodeReply(reply);
+    });
 }
 
 function firstType(component: unknown): unknown {

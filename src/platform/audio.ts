@@ -8,30 +8,35 @@ export interface AudioPlayer {
 }
 
 export function browserAudioPlayer(): AudioPlayer {
-  const element = new Audio();
-  element.preload = 'none';
+  let element: HTMLAudioElement | null = null;
+  // Made on first use, so a run that plays nothing never creates an audio element.
+  const audio = (): HTMLAudioElement => {
+    if (element === null) {
+      element = new Audio();
+      element.preload = 'none';
+    }
+    return element;
+  };
   return {
     play(url, title) {
-      element.src = url;
+      const player = audio();
+      player.src = url;
       if ('mediaSession' in navigator) {
         navigator.mediaSession.metadata = new MediaMetadata({ title, artist: 'Velmora' });
       }
-      void element.play().catch(() => undefined);
+      void player.play().catch(() => undefined);
     },
-    pause: () => element.pause(),
-    resume: () => void element.play().catch(() => undefined),
+    pause: () => element?.pause(),
+    resume: () =>
+      void audio()
+        .play()
+        .catch(() => undefined),
     stop() {
+      if (element === null) return;
       element.pause();
       element.removeAttribute('src');
       element.load();
     },
-    onEnded: (callback) => element.addEventListener('ended', () => callback()),
+    onEnded: (callback) => audio().addEventListener('ended', () => callback()),
   };
-}
-
-let player: AudioPlayer | null = null;
-
-/** Made on first use, so screens without tracks never create an audio element. */
-export function platformAudioPlayer(): AudioPlayer {
-  return (player ??= browserAudioPlayer());
 }

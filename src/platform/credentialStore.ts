@@ -1,5 +1,4 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { isNativeShell } from './native';
 
 /** The protected store of the account password: at most one entry, kept under the account e-mail. */
 export interface CredentialBackend {
@@ -98,7 +97,7 @@ export function browserCredentialStore(factory: IDBFactory, crypto: Crypto): Cre
 const PREFIX = 'account:';
 
 /** Native: the Keychain or Keystore through the secure-storage plugin (never its web fallback). */
-const nativeCredentialStore: CredentialBackend = {
+export const nativeCredentialStore: CredentialBackend = {
   async store(email, password) {
     await SecureStorage.clear();
     await SecureStorage.set(PREFIX + email, password);
@@ -111,7 +110,3 @@ const nativeCredentialStore: CredentialBackend = {
     await SecureStorage.remove(PREFIX + email);
   },
 };
-
-export function platformCredentialStore(): CredentialBackend {
-  return isNativeShell() ? nativeCredentialStore : browserCredentialStore(indexedDB, crypto);
-}

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { isNativeShell } from './native';
 
 /** The eight connection types the app knows; only 'none' stops start-up. */
 export type ConnectionType =
@@ -62,7 +61,7 @@ export function browserConnectionType(
   }
 }
 
-const browserHost: Host = {
+export const browserHost: Host = {
   userAgent: () => navigator.userAgent,
   onDeviceReady: whenLoaded,
   onBackKey(callback) {
@@ -92,7 +91,7 @@ const browserHost: Host = {
   },
 };
 
-const nativeHost: Host = {
+export const nativeHost: Host = {
   userAgent: () => navigator.userAgent,
   onDeviceReady: whenLoaded,
   onBackKey(callback) {
@@ -119,5 +118,3 @@ const nativeHost: Host = {
     await Dialog.alert({ title: 'Velmora', message });
   },
 };
-
-export const host: Host = isNativeShell() ? nativeHost : browserHost;

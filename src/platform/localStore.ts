@@ -1,5 +1,4 @@
 import { Preferences } from '@capacitor/preferences';
-import { isNativeShell } from './native';
 
 /**
  * The phone's persistent text store. `load` gives every key at once so that the app can read
@@ -50,7 +49,7 @@ export function browserLocalStore(storage: Storage | null): LocalStoreBackend {
 }
 
 /** Native: Preferences, after moving once the keys an earlier web install left in localStorage. */
-function nativeLocalStore(webStorage: Storage | null): LocalStoreBackend {
+export function nativeLocalStore(webStorage: Storage | null): LocalStoreBackend {
   return {
     async load(keys) {
       const values = new Map<string, string>();
@@ -70,9 +69,4 @@ function nativeLocalStore(webStorage: Storage | null): LocalStoreBackend {
     write: (key, value) => void Preferences.set({ key, value }),
     remove: (key) => void Preferences.remove({ key }),
   };
-}
-
-export function platformLocalStore(): LocalStoreBackend {
-  const web = usableStorage(() => window.localStorage);
-  return isNativeShell() ? nativeLocalStore(web) : browserLocalStore(web);
 }

@@ -20,7 +20,3 @@ export function browserOpener(doc: Document, win: Window): ExternalOpener {
     },
   };
 }
-
-export function platformOpener(): ExternalOpener {
-  return browserOpener(document, window);
-}

@@ -43,7 +43,3 @@ export function browserPositionService(geolocation: Geolocation): PositionServic
     },
   };
 }
-
-export function platformPositionService(): PositionService {
-  return browserPositionService(navigator.geolocation);
-}

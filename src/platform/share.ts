@@ -1,5 +1,4 @@
 import { Share } from '@capacitor/share';
-import { isNativeShell } from './native';
 
 /** The share sheet: takes a subject and a text, reports later whether the share went through. */
 export interface ShareSheet {
@@ -32,7 +31,7 @@ export function browserShareSheet(nav: Navigator): ShareSheet {
   };
 }
 
-const nativeShareSheet: ShareSheet = {
+export const nativeShareSheet: ShareSheet = {
   share(subject, text) {
     return Share.share({ title: subject, text }).then(
       () => true,
@@ -40,7 +39,3 @@ const nativeShareSheet: ShareSheet = {
     );
   },
 };
-
-export function platformShareSheet(): ShareSheet {
-  return isNativeShell() ? nativeShareSheet : browserShareSheet(navigator);
-}

@@ -5,7 +5,6 @@ export interface ElementOptions {
   class?: string;
   attrs?: Record<string, string>;
   style?: Partial<Record<'width' | 'height' | 'top' | 'left' | 'marginLeft' | 'textAlign', string>>;
-  on?: Partial<Record<'click' | 'input' | 'keydown' | 'submit', (event: Event) => void>>;
 }
 
 /** Builds an element. Strings become text nodes: nothing here ever parses markup. */
@@ -19,9 +18,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (options.class !== undefined) node.className = options.class;
   for (const [name, value] of Object.entries(options.attrs ?? {})) node.setAttribute(name, value);
   Object.assign(node.style, options.style ?? {});
-  for (const [type, listener] of Object.entries(options.on ?? {})) {
-    node.addEventListener(type, listener);
-  }
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     node.append(child);

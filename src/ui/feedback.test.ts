@@ -42,17 +42,17 @@ describe('the pressed look', () => {
     const button = document.createElement('button');
     button.className = 'signButton';
     document.getElementById('app')?.append(button);
-    utils_touchEvents('.signButton');
-    utils_touchEvents('.signButton');
+    utils_touchEvents(button);
+    utils_touchEvents([button]);
     press(button, 'pointerdown');
     expect(button.classList.contains('tapped')).toBe(true);
     press(button, 'pointermove');
     expect(button.classList.contains('tapped')).toBe(false);
 
-    utils_removeTouchEvents('.signButton');
+    utils_removeTouchEvents(button);
     press(button, 'pointerdown');
     expect(button.classList.contains('tapped')).toBe(false);
-    utils_touchEvents('.signButton');
+    utils_touchEvents(button);
     press(button, 'pointerdown');
     expect(button.classList.contains('tapped')).toBe(true);
     press(button, 'pointerup', 0);
@@ -62,23 +62,19 @@ describe('the pressed look', () => {
 
 describe('sections and fields', () => {
   it('shows a section and marks its icon with exactly one look', () => {
-    document.getElementById('app')?.append(
-      Object.assign(document.createElement('div'), { id: 'details' }),
-      Object.assign(document.createElement('button'), {
-        id: 'icon',
-        className: 'menuButton menuDisabled',
-      }),
-    );
-    utils_showIcon('details', false, 'icon');
-    expect(document.getElementById('icon')?.className).toBe('menuButton');
-    expect(document.getElementById('details')?.hidden).toBe(true);
-    utils_showIcon('details', true, 'icon');
-    expect(document.getElementById('icon')?.className).toBe('menuSelect');
-    utils_show('details', false);
-    expect(document.getElementById('details')?.hidden).toBe(true);
-    utils_setContent('details', '<i>Artist Details</i>');
-    expect(document.getElementById('details')?.innerHTML).toBe('&lt;i&gt;Artist Details&lt;/i&gt;');
-    utils_show('missing', true);
+    const details = document.createElement('div');
+    const icon = Object.assign(document.createElement('button'), {
+      className: 'menuButton menuDisabled',
+    });
+    utils_showIcon(details, false, icon);
+    expect(icon.className).toBe('menuButton');
+    expect(details.hidden).toBe(true);
+    utils_showIcon(details, true, icon);
+    expect(icon.className).toBe('menuSelect');
+    utils_show(details, false);
+    expect(details.hidden).toBe(true);
+    utils_setContent(details, '<i>Artist Details</i>');
+    expect(details.innerHTML).toBe('&lt;i&gt;Artist Details&lt;/i&gt;');
   });
 
   it('masks and unmasks a password field', () => {

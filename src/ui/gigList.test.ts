@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
 import { distanceText, fillGigList, type ListVariant } from './gigList';
-import type { PopupGig } from './gigPopup';
+import type { GigRecord } from '../net/records';
 
 const preloaded = vi.hoisted(() => [] as string[]);
 vi.mock('../net/pictures', async (original) => ({
@@ -33,7 +33,7 @@ function gig(overrides: Record<string, unknown> = {}) {
 }
 
 function fill(variant: ListVariant, reply: unknown, list = document.createElement('div')) {
-  const taps: PopupGig[] = [];
+  const taps: GigRecord[] = [];
   fillGigList(variant, list, reply, (g) => taps.push(g));
   const rows = Array.from(list.querySelectorAll<HTMLElement>('.streamTableRow')).map((row) => ({
     picture: row.querySelector('img')?.getAttribute('src'),
@@ -101,8 +101,8 @@ describe('gig rows by list', () => {
       expect(taps[0]).toMatchObject({
         artistName: checksArtist ? 'Open Mic' : '',
         venueName: checksVenue ? 'Open Mic' : '',
-        artistId: -1,
-        venueId: -1,
+        artistid: -1,
+        venueid: -1,
       });
     },
   );

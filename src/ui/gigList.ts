@@ -1,9 +1,8 @@
 import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readGig, readList, type GigRecord } from '../net/records';
 import { el, img } from './dom';
-import type { PopupGig } from './gigPopup';
 import { utils_formatTime_lessYear } from './timeFormat';
-import { utils_touchEvents } from './touch';
+import { onActivate, utils_touchEvents } from './touch';
 
 export type ListVariant = 'followed' | 'nearby' | 'artistSchedule' | 'venueSchedule';
 
@@ -82,25 +81,11 @@ export function venuePicture(gig: GigRecord): string {
   return gig.venueid === -1 ? 'images/unknownVenue.png' : utils_getVenueImage(gig.venueImg);
 }
 
-export function popupGig(gig: GigRecord): PopupGig {
-  return {
-    venueName: gig.venueName,
-    venueId: gig.venueid,
-    artistName: gig.artistName,
-    artistId: gig.artistid,
-    time: gig.time,
-    price: gig.price,
-    other: gig.other,
-    artistImg: gig.artistImg,
-    venueImg: gig.venueImg,
-  };
-}
-
 /** One row of a gig list; a tap opens the list's popup with this gig. */
 export function gigRow(
   variant: ListVariant,
   gig: GigRecord,
-  onTap: (gig: PopupGig) => void,
+  onTap: (gig: GigRecord) => void,
 ): HTMLElement {
   const spec = VARIANTS[variant];
   const heading = spec.party === 'artist' ? gig.artistName : gig.venueName;
@@ -119,11 +104,8 @@ export function gigRow(
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))
       : null,
   );
-  const values = popupGig(gig);
-  row.addEventListener('click', () => onTap(values));
-  row.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') onTap(values);
-  });
+  onActivate(row, () => onTap(gig));
+  utils_touchEvents(row);
   return row;
 }
 
@@ -132,7 +114,7 @@ export function fillGigList(
   variant: ListVariant,
   list: HTMLElement,
   reply: unknown,
-  onTap: (gig: PopupGig) => void,
+  onTap: (gig: GigRecord) => void,
 ): void {
   const spec = VARIANTS[variant];
   if (spec.clearFirst) list.replaceChildren();
@@ -142,12 +124,12 @@ export function fillGigList(
     list.replaceChildren(el('div', { class: 'emptyList' }, spec.empty));
     return;
   }
-  const rows = gigs.map((raw) => {
+  const rows = document.createDocumentFragment();
+  for (const raw of gigs) {
     const gig = applyUnsignedRule(raw, variant);
     utils_preloadImage(gig.artistImg);
     utils_preloadImage(gig.venueImg);
-    return gigRow(variant, gig, onTap);
-  });
-  list.append(...rows);
-  utils_touchEvents('.streamTableRow');
+    rows.append(gigRow(variant, gig, onTap));
+  }
+  list.append(rows);
 }

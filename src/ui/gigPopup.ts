@@ -1,57 +1,20 @@
-import { utils_changeEntityPage } from '../app/navigation';
-import { index_makeShare, index_share } from '../entity/share';
 import { utils_getArtistImage, utils_getVenueImage } from '../net/pictures';
+import type { GigRecord } from '../net/records';
 import { el, img } from './dom';
 import { openPopup, type Popup } from './popup';
 import { utils_formatTime } from './timeFormat';
-import { utils_menuTouchEvents, utils_touchEvents } from './touch';
+import { onActivate, utils_menuTouchEvents, utils_touchEvents } from './touch';
 
 /** The screen a gig popup belongs to; they differ only in the picture of an unsigned artist. */
 export type PopupVariant = 'home' | 'artist' | 'venue';
 
-/** One gig as a popup opener takes it, after the unsigned-party rule. */
-export interface PopupGig {
-  venueName: string;
-  venueId: number;
-  artistName: string;
-  artistId: number;
-  time: string;
-  price: string;
-  other: string;
-  artistImg: string;
-  venueImg: string;
-}
-
-/** The values a popup opener takes, in order. */
-export type PopupArgs = [
-  venueName: string,
-  venueId: number,
-  artistName: string,
-  artistId: number,
-  time: string,
-  price: string,
-  other: string,
-  artistImg: string,
-  venueImg: string,
-];
-
-export function popupArgs(gig: PopupGig): PopupArgs {
-  return [
-    gig.venueName,
-    gig.venueId,
-    gig.artistName,
-    gig.artistId,
-    gig.time,
-    gig.price,
-    gig.other,
-    gig.artistImg,
-    gig.venueImg,
-  ];
-}
-
-export function gigFromArgs(args: PopupArgs): PopupGig {
-  const [venueName, venueId, artistName, artistId, time, price, other, artistImg, venueImg] = args;
-  return { venueName, venueId, artistName, artistId, time, price, other, artistImg, venueImg };
+/** What a gig popup does beyond showing the gig; the screens that open it supply these. */
+export interface GigPopupActions {
+  /** A tap on a signed party's row. */
+  openParty(screen: 'artistPage' | 'venuePage', id: number): void;
+  /** Called as the popup opens, so its share control shares this gig. */
+  prepareShare(gig: GigRecord): void;
+  share(): void;
 }
 
 function unsignedArtistPicture(variant: PopupVariant, artistImg: string): string {
@@ -73,6 +36,7 @@ export function titleBand(heading: string, share?: () => void): HTMLElement {
       img('images/shareIcon.png'),
     );
     control.addEventListener('click', () => share());
+    utils_menuTouchEvents(control);
     band.append(control);
   }
   return band;
@@ -82,12 +46,7 @@ function section(heading: string, value: string): HTMLElement {
   return el('div', { class: 'popupSection' }, el('h3', {}, heading), el('p', {}, value));
 }
 
-function partyRow(
-  kind: 'venue' | 'artist',
-  name: string,
-  id: number,
-  picture: string,
-): HTMLElement {
+function partyRow(name: string, id: number, picture: string, open: () => void): HTMLElement {
   const signed = id !== -1;
   const row = el(
     'div',
@@ -98,44 +57,39 @@ function partyRow(
   if (signed) {
     row.tabIndex = 0;
     row.setAttribute('role', 'link');
-    const open = () => utils_changeEntityPage(kind === 'venue' ? 'venuePage' : 'artistPage', id);
-    row.addEventListener('click', open);
-    row.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') open();
-    });
+    onActivate(row, open);
+    utils_touchEvents(row);
   }
   return row;
 }
 
-/** Fills and opens a screen's gig popup with one gig. */
-export function openGigPopup(variant: PopupVariant, popup: Popup, gig: PopupGig): void {
-  const longTime = utils_formatTime(gig.time);
-  index_makeShare(
-    gig.venueName,
-    gig.venueId,
-    gig.artistName,
-    gig.artistId,
-    gig.time,
-    gig.price,
-    gig.other,
-  );
+/** Fills and opens a screen's gig popup with one gig, as its row gave it. */
+export function openGigPopup(
+  variant: PopupVariant,
+  popup: Popup,
+  gig: GigRecord,
+  actions: GigPopupActions,
+): void {
+  actions.prepareShare(gig);
   const venuePicture =
-    gig.venueId === -1 ? 'images/unknownVenue.png' : utils_getVenueImage(gig.venueImg);
+    gig.venueid === -1 ? 'images/unknownVenue.png' : utils_getVenueImage(gig.venueImg);
   const artistPicture =
-    gig.artistId === -1
+    gig.artistid === -1
       ? unsignedArtistPicture(variant, gig.artistImg)
       : utils_getArtistImage(gig.artistImg);
   popup.content.replaceChildren(
-    titleBand('Gig Info', index_share),
+    titleBand('Gig Info', () => actions.share()),
     el('div', { class: 'emptyLine' }),
-    section('Date/Time', longTime),
+    section('Date/Time', utils_formatTime(gig.time)),
     section('Cover', gig.price),
     section('Details', gig.other),
     el('div', { class: 'emptyLine' }),
-    partyRow('venue', gig.venueName, gig.venueId, venuePicture),
-    partyRow('artist', gig.artistName, gig.artistId, artistPicture),
+    partyRow(gig.venueName, gig.venueid, venuePicture, () =>
+      actions.openParty('venuePage', gig.venueid),
+    ),
+    partyRow(gig.artistName, gig.artistid, artistPicture, () =>
+      actions.openParty('artistPage', gig.artistid),
+    ),
   );
   openPopup(popup, 0, 0);
-  utils_touchEvents('.popupRows');
-  utils_menuTouchEvents('.popupShare');
 }

@@ -1,4 +1,3 @@
-import { utils_changePage } from '../app/navigation';
 import { el, iconButton } from './dom';
 import { createPopup, type Popup } from './popup';
 
@@ -9,6 +8,9 @@ export function headerBand(left: Node, right: Node | null, id?: string): HTMLEle
 
 export interface SubScreen {
   root: HTMLElement;
+  /** The band's right side, for the screen's menu. */
+  menu: HTMLElement;
+  back: HTMLButtonElement;
   body: HTMLElement;
   popup: Popup;
 }
@@ -19,23 +21,20 @@ export function subScreen(
   title: string,
   popupId: string,
   contentId: string,
+  onBack: () => void,
 ): SubScreen {
-  const back = iconButton(
-    'images/mainIconBack.png',
-    'Back to home',
-    () => utils_changePage('index'),
-    {
-      class: 'mainIconSubMenu',
-    },
-  );
+  const back = iconButton('images/mainIconBack.png', 'Back to home', onBack, {
+    class: 'mainIconSubMenu',
+  });
   const popup = createPopup(popupId, contentId, title);
   const body = el('div', { class: 'screenBody' });
+  const menu = el('nav', { class: 'screenMenu' });
   const root = el(
     'section',
     { id, class: 'screen' },
-    headerBand(back, el('h1', { class: 'screenTitle' }, title)),
+    headerBand(el('span', {}, back, el('h1', { class: 'screenTitle' }, title)), menu),
     body,
     popup.root,
   );
-  return { root, body, popup };
+  return { root, menu, back, body, popup };
 }

@@ -1,45 +1,66 @@
 type Look = 'tapped' | 'tappedMenu';
 
-interface Reactions {
-  down: (control: Element) => void;
-  up: (control: Element) => void;
-  move: (control: Element) => void;
+/** One control or several: the rows of a list, the buttons of a form. */
+export type Controls = Element | Iterable<Element>;
+
+// The look each control shows while pressed; null once switched off. The listeners are
+// attached once per control, so switching the look off and on again adds none.
+const looks = new WeakMap<Element, Look | null>();
+
+function each(controls: Controls, act: (control: Element) => void): void {
+  if (controls instanceof Element) act(controls);
+  else for (const control of controls) act(control);
 }
 
-/** Controls of the current screens: `.class` for all that carry a class, `#id` for one. */
-function controls(selector: string): Element[] {
-  const root = document.getElementById('app') ?? document;
-  return Array.from(root.querySelectorAll(selector));
+function release(control: Element): void {
+  control.classList.remove('tapped', 'tappedMenu');
 }
 
-// Reactions accumulate, in the order attached, as the touch events of the platform do.
-function attach(selector: string, reactions: Reactions): void {
-  for (const control of controls(selector)) {
-    control.addEventListener('pointerdown', () => reactions.down(control));
-    control.addEventListener('pointerup', () => reactions.up(control));
-    control.addEventListener('pointercancel', () => reactions.up(control));
-    control.addEventListener('pointerleave', () => reactions.up(control));
-    control.addEventListener('pointermove', (event) => {
-      if ((event as PointerEvent).buttons !== 0) reactions.move(control);
-    });
-  }
+function bind(control: Element): void {
+  control.addEventListener('pointerdown', () => {
+    const look = looks.get(control);
+    if (look !== null && look !== undefined) control.classList.add(look);
+  });
+  control.addEventListener('pointerup', () => release(control));
+  control.addEventListener('pointercancel', () => release(control));
+  control.addEventListener('pointerleave', () => release(control));
+  // A finger that slides ends the look at its first move, before it is lifted.
+  control.addEventListener('pointermove', (event) => {
+    if ((event as PointerEvent).buttons !== 0) release(control);
+  });
 }
 
-function pressed(look: Look): Reactions {
-  const add = (control: Element) => control.classList.add(look);
-  const drop = (control: Element) => control.classList.remove(look);
-  return { down: add, up: drop, move: drop };
+function setLook(controls: Controls, look: Look | null): void {
+  each(controls, (control) => {
+    if (!looks.has(control)) bind(control);
+    looks.set(control, look);
+    if (look === null) release(control);
+  });
 }
 
-export function utils_touchEvents(selector: string): void {
-  attach(selector, pressed('tapped'));
+export function utils_touchEvents(controls: Controls): void {
+  setLook(controls, 'tapped');
 }
 
-export function utils_menuTouchEvents(selector: string): void {
-  attach(selector, pressed('tappedMenu'));
+export function utils_menuTouchEvents(controls: Controls): void {
+  setLook(controls, 'tappedMenu');
 }
 
-export function utils_removeTouchEvents(selector: string): void {
-  const drop = (control: Element) => control.classList.remove('tapped');
-  attach(selector, { down: drop, up: drop, move: drop });
+/** No pressed look for these controls until `utils_touchEvents` is applied to them again. */
+export function utils_removeTouchEvents(controls: Controls): void {
+  setLook(controls, null);
+}
+
+/**
+ * A control that is not a button acts on a click and on Enter or Space. The key's default is
+ * kept from acting too: Space would scroll the page, and Enter would reach whatever control
+ * the action focuses.
+ */
+export function onActivate(control: HTMLElement, action: () => void): void {
+  control.addEventListener('click', () => action());
+  control.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    action();
+  });
 }
