@@ -41,7 +41,7 @@ async function listFill(): Promise<void> {
     '.png': 'image/png',
   };
   const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
     const file = normalize(join(dist, path === '/' ? 'list.html' : path));
     try {
       res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');

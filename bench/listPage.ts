@@ -47,7 +47,7 @@ function bareRows(list: HTMLElement, gigs: Record<string, unknown>[]): void {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function time(run: () => void): number[] {

@@ -115,7 +115,7 @@ async function measure(): Promise<void> {
   const login = await fetch(
     `${base}/clientLogin.php?email=${encodeURIComponent(DEMO_EMAIL)}&password=${PASSWORD}`,
   );
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const nearby = (await (
     await fetch(`${base}/getLocationStream.php?lat=51.5074&lon=-0.1278`)
   ).json()) as unknown[];

@@ -11,11 +11,29 @@ const CAPTURE_SHARE = `
   navigator.share = (data) => { window.__shared.push(data); return Promise.resolve(); };
 `;
 
+/** The carousel's strip has not moved for ten frames: a swipe's scroll has come to rest. */
+function carouselAtRest(selector: string): Promise<boolean> {
+  const track = document.querySelector(`${selector} .adTrack`);
+  if (track === null) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let last = getComputedStyle(track).transform;
+    let still = 0;
+    const frame = () => {
+      const now = getComputedStyle(track).transform;
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 10) resolve(true);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 describe('the home screen', () => {
   it('fills Nearby with distances from a granted position and names the place', async () => {
     const page = await openApp({ geolocation: LONDON, permissions: ['geolocation'] });
-    await page.waitForSelector(`${sel.locationTable} .streamTableRow`);
-    const distances = await page.$$eval(`${sel.locationTable} .rowDistance`, (cells) =>
+    await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
+    const distances = await page.$$eval(`${sel.locationTable} ${sel.rowDistance}`, (cells) =>
       cells.map((c) => c.textContent ?? ''),
     );
     expect(distances.length).toBeGreaterThan(3);
@@ -35,7 +53,7 @@ describe('the home screen', () => {
       stored: { lat: '53.8008', lng: '-1.5491' },
       requests,
     });
-    await page.waitForSelector(`${sel.locationTable} .streamTableRow`);
+    await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
     const nearby = requests.find((r) => endpointOf(r) === 'getLocationStream');
     expect([nearby?.searchParams.get('lat'), nearby?.searchParams.get('lon')]).toEqual([
       '53.8008',
@@ -46,7 +64,7 @@ describe('the home screen', () => {
   it('asks for Nearby at 0, 0 on a first start without a position', async () => {
     const requests: URL[] = [];
     const page = await openApp({ permissions: [], requests });
-    await page.waitForSelector(`${sel.locationTable} .emptyList`);
+    await page.waitForSelector(`${sel.locationTable} ${sel.emptyList}`);
     expect(await page.textContent(sel.locationTable)).toBe('No Gigs within your search radius!');
     const nearby = requests.find((r) => endpointOf(r) === 'getLocationStream');
     expect(nearby?.search).toMatch(/^\?lat=0&lon=0&/);
@@ -56,16 +74,16 @@ describe('the home screen', () => {
   it('shows the sign-in prompt on the Followed tab and remembers the tab', async () => {
     const page = await openApp();
     await page.click(sel.followTab);
-    await page.waitForSelector(`${sel.streamTable} .signButton`);
+    await page.waitForSelector(`${sel.streamTable} ${sel.signButton}`);
     expect(await page.textContent(sel.streamTable)).toContain(
       'Login to follow Artists and Venues!',
     );
     expect(await page.isVisible(sel.locationDiv)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('viewState'))).toBe('Follow');
     await page.reload();
-    await page.waitForSelector(`${sel.streamTable} .signButton`);
+    await page.waitForSelector(`${sel.streamTable} ${sel.signButton}`);
     expect(await page.getAttribute(sel.followTab, 'class')).toContain('streamTab');
-    await page.click(`${sel.streamTable} .signButton >> text=Sign Up`);
+    await page.click(`${sel.streamTable} ${sel.signButton} >> text=Sign Up`);
     await page.waitForSelector(sel.settingsPage);
   });
 
@@ -75,22 +93,22 @@ describe('the home screen', () => {
       permissions: ['geolocation'],
       init: CAPTURE_SHARE,
     });
-    await page.click(`${sel.locationTable} .streamTableRow`);
+    await page.click(`${sel.locationTable} ${sel.row}`);
     await page.waitForSelector(sel.gigPopup, { state: 'visible' });
-    expect(await page.textContent(`${sel.gigPopup} .popupSection`)).toBe(
+    expect(await page.textContent(`${sel.gigPopup} ${sel.popupSection}`)).toBe(
       'Date/Time05 June 2099 , 9:30 PM',
     );
-    await page.click(`${sel.gigPopup} .popupShare`);
+    await page.click(`${sel.gigPopup} ${sel.popupShare}`);
     await page.waitForFunction(
       () => (window as unknown as { __shared: unknown[] }).__shared.length === 1,
     );
     const shared = await page.evaluate(
-      () => (window as unknown as { __shared: { text: string }[] }).__shared[0].text,
+      () => (window as unknown as { __shared: { text: string }[] }).__shared[0]?.text,
     );
     expect(shared).toBe(
       `${MARKUP.artist} is playing at ${MARKUP.venue} on 05 June 2099 , 9:30 PM\nPrice: ${MARKUP.price}\n\n -Shared by Velmora @ https://velmora.app/download`,
     );
-    await page.click(`${sel.gigPopup} .popupRows >> nth=1`);
+    await page.click(`${sel.gigPopup} ${sel.popupRows} >> nth=1`);
     await page.waitForFunction(() => location.hash.startsWith('#artistPage?id='));
     expect(await page.isVisible(sel.gigPopup)).toBe(false);
   });
@@ -101,23 +119,23 @@ describe('the home screen', () => {
       permissions: ['geolocation'],
       stored: { lat: '10', lng: '10' },
     });
-    await page.waitForSelector(`${sel.locationTable} .streamTableRow`);
-    const rowText = await page.textContent(`${sel.locationTable} .streamTableRow`);
+    await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
+    const rowText = await page.textContent(`${sel.locationTable} ${sel.row}`);
     expect(rowText).toContain(MARKUP.artist);
     expect(rowText).toContain(MARKUP.venue);
     await page.waitForFunction(
       (names) => names.includes(document.getElementById('nameOverlay')?.textContent ?? ''),
       [MARKUP.artist, MARKUP.venue],
     );
-    await page.click(`${sel.locationTable} .streamTableRow`);
+    await page.click(`${sel.locationTable} ${sel.row}`);
     const popup = await page.textContent(sel.gigPopup);
     for (const text of [MARKUP.artist, MARKUP.venue, MARKUP.price, MARKUP.other])
       expect(popup).toContain(text);
-    await page.click(`${sel.gigPopup} .popupClose`);
+    await page.click(`${sel.gigPopup} ${sel.popupClose}`);
     await page.click(sel.searchButton);
-    await page.fill('#searchPopupReplace input', '<im');
-    await page.waitForSelector('#entitySearch .filterList');
-    expect(await page.textContent('#entitySearch')).toBe(`${MARKUP.artist},Nowhere,England`);
+    await page.fill(sel.searchField, '<im');
+    await page.waitForSelector(sel.searchHit);
+    expect(await page.textContent(sel.searchHits)).toBe(`${MARKUP.artist},Nowhere,England`);
     expect(
       await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
     ).toBeUndefined();
@@ -142,12 +160,12 @@ describe('the home screen', () => {
     const items = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as {
       name: string;
     }[];
-    const last = items[items.length - 1].name;
+    const last = items.at(-1)?.name;
     await page.waitForFunction(
       (name) => document.getElementById('nameOverlay')?.textContent === name,
       last,
     );
-    expect(await page.isVisible('#rightOverlay')).toBe(true);
+    expect(await page.isVisible(sel.rightOverlay)).toBe(true);
     await page.waitForFunction(
       (name) => document.getElementById('nameOverlay')?.textContent !== name,
       last,
@@ -159,9 +177,9 @@ describe('the home screen', () => {
 
   it('steps on a swipe, keeps the band pressed through it, and opens an item on a tap', async () => {
     const page = await openApp({ stored: { lat: '51.5074', lng: '-0.1278' } });
-    await page.waitForSelector('#rightOverlay', { state: 'visible' });
+    await page.waitForSelector(sel.rightOverlay, { state: 'visible' });
     const first = await page.textContent(sel.nameOverlay);
-    const box = await page.locator('#adTable').boundingBox();
+    const box = await page.locator(sel.adTable).boundingBox();
     if (box === null) throw new Error('no carousel');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width * 0.8, y);
@@ -177,7 +195,7 @@ describe('the home screen', () => {
     );
     expect(await page.evaluate(() => location.hash)).toBe('#homePage');
 
-    await page.waitForTimeout(600);
+    await page.waitForFunction(carouselAtRest, sel.adTable);
     await page.mouse.click(box.x + box.width / 2, y);
     await page.waitForFunction(() => /^#(artist|venue)Page\?id=\d+$/.test(location.hash));
   });
@@ -186,18 +204,16 @@ describe('the home screen', () => {
     const requests: URL[] = [];
     const page = await openApp({ requests });
     await page.click(sel.searchButton);
-    const field = page.locator('#searchPopupReplace input');
+    const field = page.locator(sel.searchField);
     await field.pressSequentially('th');
-    await page.waitForTimeout(200);
-    expect(requests.filter((r) => endpointOf(r) === 'entitySearch')).toHaveLength(0);
     await field.press('e');
-    await page.waitForSelector('#entitySearch .filterList');
+    await page.waitForSelector(sel.searchHit);
     const searches = requests.filter((r) => endpointOf(r) === 'entitySearch');
     expect(searches.map((r) => r.searchParams.get('prefix'))).toEqual(['the']);
-    expect(searches[0].searchParams.get('country')).toBe('England');
-    const first = await page.textContent('#entitySearch .filterList');
+    expect(searches[0]?.searchParams.get('country')).toBe('England');
+    const first = await page.textContent(sel.searchHit);
     expect(first).toMatch(/^The [^,]+,[^,]+,[^,]+$/);
-    await page.click('#entitySearch .filterList');
+    await page.click(sel.searchHit);
     await page.waitForFunction(() => /^#(artist|venue)Page\?id=\d+$/.test(location.hash));
   });
 

@@ -18,4 +18,18 @@ export const sel = {
   aboutPopup: '#aboutPopupBasic',
   settingsPage: '#settingsPage',
   backIcon: '.mainIconSubMenu',
+  adTable: '#adTable',
+  rightOverlay: '#rightOverlay',
+  searchField: '#searchPopupReplace input',
+  searchHits: '#entitySearch',
+  searchHit: '#entitySearch .filterList',
+  // Parts of rows and popups, to follow one of the regions above.
+  row: '.streamTableRow',
+  rowDistance: '.rowDistance',
+  emptyList: '.emptyList',
+  signButton: '.signButton',
+  popupSection: '.popupSection',
+  popupShare: '.popupShare',
+  popupRows: '.popupRows',
+  popupClose: '.popupClose',
 };

@@ -19,9 +19,9 @@ describe('start-up', () => {
     const names = requests.map(endpointOf);
     expect(names.slice(0, 2)).toEqual(['getRandomEntity', 'getStream']);
     expect(names).not.toContain('clientLogin');
-    expect(requests[0].searchParams.get('lat')).toBe('53.8008');
-    expect(requests[0].searchParams.get('lon')).toBe('-1.5491');
-    expect(requests[1].searchParams.get('seqno')).toBe('0');
+    expect(requests[0]?.searchParams.get('lat')).toBe('53.8008');
+    expect(requests[0]?.searchParams.get('lon')).toBe('-1.5491');
+    expect(requests[1]?.searchParams.get('seqno')).toBe('0');
   });
 
   it('runs the phone sequence with the automatic sign-in, moving the plain password first', async () => {
@@ -43,7 +43,7 @@ describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('psd'))).toBeNull();
     // Signed in, the Followed list shows the demo account's gigs rather than the prompt.
     await page.click(sel.followTab);
-    await page.waitForSelector(`${sel.streamTable} .streamTableRow`);
+    await page.waitForSelector(`${sel.streamTable} ${sel.row}`);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('velmora-demo');
   });
 
@@ -70,11 +70,14 @@ describe('start-up', () => {
       await held;
       await route.continue();
     });
+    const othersDone = page.waitForResponse('**/getRandomEntity.php*');
     await page.goto(baseUrl(), { waitUntil: 'commit' });
     await page.waitForSelector(sel.overlay, { state: 'attached' });
     expect(await page.isVisible(sel.overlay)).toBe(true);
-    await page.waitForSelector(`${sel.home}`, { state: 'attached' });
-    await page.waitForTimeout(300);
+    await page.waitForSelector(sel.home, { state: 'attached' });
+    // The other blocking request has ended; the held one still keeps the overlay up.
+    await othersDone;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await page.isVisible(sel.overlay)).toBe(true);
     release();
     await page.waitForSelector(sel.overlay, { state: 'hidden' });
@@ -138,7 +141,7 @@ describe('the build', () => {
       '.gif': 'image/gif',
     };
     const server = createServer((req, res) => {
-      const path = (req.url ?? '/').split(/[?#]/)[0];
+      const path = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
       if (!path.startsWith(prefix)) {
         res.statusCode = 404;
         res.end();

@@ -1,6 +1,6 @@
 import type { ArtistTable, VenueTable } from '../db/schema';
 import { PLACES } from '../places';
-import type { Random } from './random';
+import { nth, type Random } from './random';
 
 /** A venue as the seed makes it: its row, with whether it gets a drawn picture. */
 export type SeedVenue = Omit<VenueTable, 'id' | 'image'> & { picture: boolean };
@@ -246,7 +246,7 @@ export function demoCatalogue(random: Random, from: Date) {
 
   const artists: SeedArtist[] = [];
   for (let i = 0; i < 48; i++) {
-    const city = CITIES[i % CITIES.length];
+    const city = nth(CITIES, i);
     const p = place(city.place);
     const name = unique(() => `${random.pick(ARTIST_FIRST)} ${random.pick(ARTIST_LAST)}`);
     const memberCount = random.int(1, 5);
@@ -285,7 +285,7 @@ export function demoCatalogue(random: Random, from: Date) {
     const unsignedArtist = random.chance(0.08);
     const unsignedVenue = random.chance(0.05);
     const venueIndex = random.int(0, venues.length - 1);
-    const venue = venues[venueIndex];
+    const venue = nth(venues, venueIndex);
     const artistIndex = random.int(0, artists.length - 1);
     const city = unsignedVenue ? place(random.pick(CITIES).place) : null;
     const unsignedName = unsignedArtist

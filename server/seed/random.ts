@@ -1,3 +1,10 @@
+/** The item at a position, counted round the list; a seed list is never empty. */
+export function nth<T>(items: readonly T[], position: number): T {
+  const item = items[position % items.length];
+  if (item === undefined) throw new Error('a seed list is empty');
+  return item;
+}
+
 /** A small seeded generator, so every seed of the demo catalogue is the same. */
 export function seededRandom(seed: number) {
   let state = seed >>> 0;
@@ -11,7 +18,7 @@ export function seededRandom(seed: number) {
   return {
     next,
     int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+    pick: <T>(items: readonly T[]): T => nth(items, Math.floor(next() * items.length)),
     chance: (p: number) => next() < p,
   };
 }

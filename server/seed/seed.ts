@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
 import { demoCatalogue } from './catalogue';
 import { entityPicture } from './pictures';
-import { seededRandom } from './random';
+import { nth, seededRandom } from './random';
 import { synthTrack } from './tracks';
 
 export const DEMO_EMAIL = 'demo@velmora.app';
@@ -157,8 +157,8 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     .executeTakeFirstOrThrow();
   // The demo account follows a few London artists and venues (the catalogue's first city).
   const follows = [
-    ...[0, 6, 12].map((i) => ({ entity_type: 'artist' as const, entity_id: artistIds[i] })),
-    ...[0, 1].map((i) => ({ entity_type: 'venue' as const, entity_id: venueIds[i] })),
+    ...[0, 6, 12].map((i) => ({ entity_type: 'artist' as const, entity_id: nth(artistIds, i) })),
+    ...[0, 1].map((i) => ({ entity_type: 'venue' as const, entity_id: nth(venueIds, i) })),
   ];
   await db
     .insertInto('follow')

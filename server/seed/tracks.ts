@@ -1,4 +1,5 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { nth } from './random';
 
 const RATE = 22050;
 const SCALE = [0, 2, 4, 7, 9, 12, 14, 16];
@@ -22,7 +23,7 @@ function encodeMelody(seed: number, seconds: number): Uint8Array {
   const noteLength = RATE / 4;
   const root = 196 * 2 ** ((seed % 7) / 12);
   for (let n = 0; n * noteLength < samples.length; n++) {
-    const step = SCALE[(seed * 7 + n * ((seed % 5) + 2)) % SCALE.length];
+    const step = nth(SCALE, seed * 7 + n * ((seed % 5) + 2));
     const freq = root * 2 ** (step / 12);
     for (let i = 0; i < noteLength && n * noteLength + i < samples.length; i++) {
       const t = i / RATE;

@@ -46,7 +46,7 @@ describe('catalogue endpoints', () => {
     const distances = gigs.map((g) => g.distance ?? NaN);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(Math.max(...distances)).toBeLessThanOrEqual(25);
-    expect(Object.keys(gigs[0]).sort()).toEqual(
+    expect(Object.keys(gigs[0] ?? {}).sort()).toEqual(
       [
         'artistImg',
         'artistName',
@@ -62,7 +62,7 @@ describe('catalogue endpoints', () => {
         'venueid',
       ].sort(),
     );
-    expect(gigs[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(gigs[0]?.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const nowhere = await server.call('getLocationStream', { lat: -45, lon: 170 });
     expect(nowhere.json).toEqual([]);
   });

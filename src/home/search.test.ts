@@ -57,9 +57,9 @@ describe('the search popup', () => {
   it('shows only the reply to the text in the field now', async () => {
     type(field, 'the');
     type(field, 'the b');
-    sent[1].answer({ ok: true, value: [hit('The Blue Room')] });
+    sent[1]?.answer({ ok: true, value: [hit('The Blue Room')] });
     await settle();
-    sent[0].answer({ ok: true, value: [hit('The Owls'), hit('The Bees')] });
+    sent[0]?.answer({ ok: true, value: [hit('The Owls'), hit('The Bees')] });
     await settle();
     expect(Array.from(list.children, (row) => row.textContent)).toEqual([
       'The Blue Room,Leeds,England',

@@ -13,7 +13,7 @@ let pending: Pending[] = [];
 
 function answer(index: number, value: unknown): void {
   const request = pending[index];
-  request.reply(`${request.url.searchParams.get('callback')}(${JSON.stringify(value)})`);
+  request?.reply(`${request.url.searchParams.get('callback')}(${JSON.stringify(value)})`);
 }
 
 const overlay = () => document.getElementById('ajaxBlocker') as HTMLElement;
@@ -61,10 +61,10 @@ describe('blocking requests and the busy overlay', () => {
     const handler = vi.fn();
     utils_doAjax('getStream', { seqno: 0 }, handler);
     utils_doAjax('getStatus', '', handler);
-    pending[0].fail();
+    pending[0]?.fail();
     await settle();
     expect([AppState.ajaxCount, overlay().hidden]).toEqual([1, false]);
-    pending[1].reply('not a reply');
+    pending[1]?.reply('not a reply');
     await settle();
     expect([AppState.ajaxCount, overlay().hidden]).toEqual([0, true]);
     expect(handler).not.toHaveBeenCalled();
@@ -89,7 +89,7 @@ describe('blocking requests and the busy overlay', () => {
     expect([AppState.ajaxCount, overlay().hidden, pending.length]).toEqual([1, false, 0]);
     give({ email: 'a@b.co', password: 'pw' });
     await settle();
-    expect(pending[0].url.searchParams.get('password')).toBe('pw');
+    expect(pending[0]?.url.searchParams.get('password')).toBe('pw');
   });
 
   it('leaves the overlay alone for non-blocking requests', async () => {
@@ -111,10 +111,10 @@ describe('request form', () => {
       { newPassword: 'n e w', oldPassword: 'o&ld', email: 'a@b.co' },
       () => undefined,
     );
-    const fields = [...pending[0].url.searchParams.keys()];
-    expect(pending[0].url.pathname).toMatch(/changeUserPassword\.php$/);
+    const fields = [...(pending[0]?.url.searchParams.keys() ?? [])];
+    expect(pending[0]?.url.pathname).toMatch(/changeUserPassword\.php$/);
     expect(fields).toEqual(['email', 'oldPassword', 'newPassword', 'callback']);
-    expect(pending[0].url.search).toContain('oldPassword=o%26ld&newPassword=n+e+w');
+    expect(pending[0]?.url.search).toContain('oldPassword=o%26ld&newPassword=n+e+w');
   });
 
   it('sends no fields of its own for the empty parameter set, and booleans as text', () => {
@@ -124,8 +124,8 @@ describe('request form', () => {
       { type: 'artist', id: 3, state: false },
       () => undefined,
     );
-    expect([...pending[0].url.searchParams.keys()]).toEqual(['callback']);
-    expect(pending[1].url.search).toMatch(/^\?type=artist&id=3&state=false&callback=/);
+    expect([...(pending[0]?.url.searchParams.keys() ?? [])]).toEqual(['callback']);
+    expect(pending[1]?.url.search).toMatch(/^\?type=artist&id=3&state=false&callback=/);
   });
 
   it('refuses an endpoint sent the wrong way', () => {

@@ -26,7 +26,7 @@ export function readCallbackReply(text: string, callback: string): Outcome {
   const match = shape.exec(text);
   if (match === null) return { ok: false, kind: 'malformed', detail: 'not a call of the callback' };
   try {
-    return { ok: true, value: JSON.parse(match[2]) as unknown };
+    return { ok: true, value: JSON.parse(match[2] ?? '') as unknown };
   } catch {
     return { ok: false, kind: 'malformed', detail: 'not one JSON value' };
   }

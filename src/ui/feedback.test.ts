@@ -25,9 +25,9 @@ describe('toasts', () => {
     longToast('second');
     const boxes = Array.from(document.querySelectorAll<HTMLElement>('.toast'));
     expect(boxes.map((b) => b.textContent)).toEqual(['first <b>text</b>', 'second']);
-    expect(boxes[0].style.left).toBe(`${(window.innerWidth - 194) / 2}px`);
-    expect(boxes[0].style.top).toBe(`${window.innerHeight / 2.5}px`);
-    expect(boxes[0].querySelector('b')).toBeNull();
+    expect(boxes[0]?.style.left).toBe(`${(window.innerWidth - 194) / 2}px`);
+    expect(boxes[0]?.style.top).toBe(`${window.innerHeight / 2.5}px`);
+    expect(boxes[0]?.querySelector('b')).toBeNull();
     vi.advanceTimersByTime(1500 + 400);
     expect(Array.from(document.querySelectorAll('.toast'), (b) => b.textContent)).toEqual([
       'second',

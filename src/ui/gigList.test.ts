@@ -109,7 +109,7 @@ describe('gig rows by list', () => {
 
   it('shows the default pictures for "none" and fetches them from nowhere', () => {
     const { rows } = fill('followed', [gig({ artistImg: 'none' })]);
-    expect(rows[0].picture).toBe('images/defaultArtist.png');
+    expect(rows[0]?.picture).toBe('images/defaultArtist.png');
     expect(preloaded).toEqual(['web/upload/venue/3.svg']);
   });
 

@@ -32,9 +32,9 @@ function focusable(root: HTMLElement): HTMLElement[] {
 function trapFocus(root: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== 'Tab') return;
   const nodes = focusable(root);
-  if (nodes.length === 0) return;
   const first = nodes[0];
-  const last = nodes[nodes.length - 1];
+  const last = nodes.at(-1);
+  if (first === undefined || last === undefined) return;
   if (event.shiftKey && document.activeElement === first) {
     event.preventDefault();
     last.focus();
