@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp, mediaDir } from '../server/app';
+import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db/database';
 import type { GigTable } from '../server/db/schema';
@@ -35,12 +35,7 @@ async function serve(): Promise<void> {
   };
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
   await migrate(database);
-  await seedDemo(database.db, {
-    mediaDir: mediaDir(config),
-    demoPassword: PASSWORD,
-    scryptLogN: config.scryptLogN,
-    defaultRangeKm: config.defaultRangeKm,
-  });
+  await seedDemo(database.db, { ...config, demoPassword: PASSWORD });
 
   const started = performance.now();
   const random = seededRandom(7);

@@ -2,10 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { Mailer } from './mail';
+import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
@@ -31,10 +33,6 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_FIELDS, '$1***');
 }
 
-export function mediaDir(config: ServerConfig): string {
-  return join(config.dataDir, 'media');
-}
-
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database, mailer } = deps;
   const app = Fastify({
@@ -53,10 +51,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(fastifyCookie);
   registerSecurity(app, config);
+  registerJsonp(app);
 
   const accounts = accountRepository(database.db);
   const sessions = sessionRepository(database.db);
@@ -78,7 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerEntityRoutes(app, catalogue);
   registerGeoRoutes(app);
 
-  const upload = join(mediaDir(config), 'web', 'upload');
+  const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });
   mkdirSync(config.distDir, { recursive: true });
   await app.register(fastifyStatic, { root: upload, prefix: '/web/upload/', decorateReply: false });

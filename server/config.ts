@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** The server's settings, from the environment, with defaults that run the demo on one machine. */
 export interface ServerConfig {
@@ -7,6 +7,8 @@ export interface ServerConfig {
   /** PostgreSQL when set; otherwise SQLite in a file under `dataDir`. */
   databaseUrl: string | null;
   dataDir: string;
+  /** Pictures and tracks, served under /web/upload/. */
+  mediaDir: string;
   /** The built app served at "/". */
   distDir: string;
   /** log2 of the scrypt cost; tests lower it. */
@@ -42,12 +44,14 @@ function origin(address: string | undefined): string[] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = resolve(import.meta.dirname, '..');
+  const dataDir = resolve(root, env.VELMORA_DATA_DIR ?? 'var');
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
     databaseUrl:
       env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
-    dataDir: resolve(root, env.VELMORA_DATA_DIR ?? 'var'),
+    dataDir,
+    mediaDir: join(dataDir, 'media'),
     distDir: resolve(root, env.VELMORA_DIST_DIR ?? 'dist'),
     scryptLogN: int(env.VELMORA_SCRYPT_LOG_N, 17),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo',

@@ -1,4 +1,3 @@
-import { mediaDir } from './app';
 import { loadConfig } from './config';
 import { migrate, openDatabase } from './db/database';
 import { clearAll, seedDemo } from './seed/seed';
@@ -7,12 +6,7 @@ import { clearAll, seedDemo } from './seed/seed';
 const config = loadConfig();
 const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 await migrate(database);
-await clearAll(database.db, mediaDir(config));
-await seedDemo(database.db, {
-  mediaDir: mediaDir(config),
-  demoPassword: config.demoPassword,
-  scryptLogN: config.scryptLogN,
-  defaultRangeKm: config.defaultRangeKm,
-});
+await clearAll(database.db, config.mediaDir);
+await seedDemo(database.db, config);
 await database.db.destroy();
 console.log('The demo catalogue is seeded afresh.');

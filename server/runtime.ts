@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { mediaDir } from './app';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, type Db } from './db/database';
 import { createMailer, type Mailer } from './mail';
@@ -10,12 +9,7 @@ export async function prepare(config: ServerConfig): Promise<{ database: Db; mai
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(database);
   if (!(await isSeeded(database.db))) {
-    await seedDemo(database.db, {
-      mediaDir: mediaDir(config),
-      demoPassword: config.demoPassword,
-      scryptLogN: config.scryptLogN,
-      defaultRangeKm: config.defaultRangeKm,
-    });
+    await seedDemo(database.db, config);
   }
   const mailer = createMailer(config.smtpUrl, join(config.dataDir, 'outbox'), config.mailFrom);
   return { database, mailer };

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 
 /** One schema for SQLite and PostgreSQL; only the generated ids differ. */
 function idColumn(isPostgres: boolean) {
@@ -7,15 +7,15 @@ function idColumn(isPostgres: boolean) {
 
 export function migrations(isPostgres: boolean): Record<string, Migration> {
   const id = idColumn(isPostgres);
+  const idConstraints = (c: ColumnDefinitionBuilder) =>
+    isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement();
   const real = 'double precision' as const;
   return {
     '001_initial': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('account')
-          .addColumn('id', id, (c) =>
-            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('id', id, idConstraints)
           .addColumn('email', 'text', (c) => c.notNull().unique())
           .addColumn('password_hash', 'text', (c) => c.notNull())
           .addColumn('temp_password_hash', 'text')
@@ -35,9 +35,7 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('artist')
-          .addColumn('id', id, (c) =>
-            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('id', id, idConstraints)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('image', 'text', (c) => c.notNull())
           .addColumn('synopsis', 'text', (c) => c.notNull())
@@ -55,9 +53,7 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('member')
-          .addColumn('id', id, (c) =>
-            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('id', id, idConstraints)
           .addColumn('artist_id', 'integer', (c) =>
             c.notNull().references('artist.id').onDelete('cascade'),
           )
@@ -66,9 +62,7 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('track')
-          .addColumn('id', id, (c) =>
-            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('id', id, idConstraints)
           .addColumn('artist_id', 'integer', (c) =>
             c.notNull().references('artist.id').onDelete('cascade'),
           )
@@ -77,9 +71,7 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('venue')
-          .addColumn('id', id, (c) =>
-            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('id', id, idConstraints)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('image', 'text', (c) => c.notNull())
           .addColumn('number', 'text', (c) => c.notNull())
@@ -98,9 +90,7 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('gig')
-          .addColumn('id', id, (c) =>
-            isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('id', id, idConstraints)
           .addColumn('artist_id', 'integer', (c) => c.references('artist.id').onDelete('cascade'))
           .addColumn('venue_id', 'integer', (c) => c.references('venue.id').onDelete('cascade'))
           .addColumn('unsigned_name', 'text', (c) => c.notNull())

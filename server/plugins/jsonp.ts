@@ -1,4 +1,28 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
+/** The server as its routes see it: parameters typed from their schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Answers with `/**\/callback(JSON);` when a callback was named, plain JSON otherwise. */
+    jsonp(value: unknown): FastifyReply;
+  }
+}
 
 /** A callback must be a plain identifier path, such as `cb` or `jQuery.cb_1`. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]*(\\.[A-Za-z_$][A-Za-z0-9_$]*)*$';
@@ -12,13 +36,19 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/</g, '\\u003c');
 }
 
-/** Replies with `/**\/callback(JSON);` when a callback was named, plain JSON otherwise. */
-export function sendReply(request: FastifyRequest, reply: FastifyReply, value: unknown) {
-  const { callback } = request.query as { callback?: string };
-  if (callback === undefined || callback === '') {
-    return reply.type('application/json; charset=utf-8').send(scriptSafeJson(value));
-  }
-  return reply
-    .type('text/javascript; charset=utf-8')
-    .send(`/**/${callback}(${scriptSafeJson(value)});`);
+function callbackOf(query: unknown): string {
+  if (typeof query !== 'object' || query === null || !('callback' in query)) return '';
+  return typeof query.callback === 'string' ? query.callback : '';
+}
+
+// Every endpoint's schema has checked the callback against CALLBACK_PATTERN before this runs.
+export function registerJsonp(app: FastifyInstance): void {
+  app.decorateReply('jsonp', function (this: FastifyReply, value: unknown) {
+    const callback = callbackOf(this.request.query);
+    if (callback === '')
+      return this.type('application/json; charset=utf-8').send(scriptSafeJson(value));
+    return this.type('text/javascript; charset=utf-8').send(
+      `/**/${callback}(${scriptSafeJson(value)});`,
+    );
+  });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionRepository } from '../repositories/sessions';
+import { SESSION_LIFETIME_MS, type SessionRepository } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'velmora_session';
 
@@ -35,7 +35,7 @@ export async function startSession(
     httpOnly: true,
     sameSite: 'lax',
     secure: request.protocol === 'https',
-    maxAge: 90 * 24 * 60 * 60,
+    maxAge: SESSION_LIFETIME_MS / 1000,
   });
 }
 

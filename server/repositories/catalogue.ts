@@ -102,7 +102,9 @@ export function catalogueRepository(db: Kysely<Database>) {
     return rows.map((r) => r.entity_id);
   }
 
-  function soonest(column: 'gig.artist_id' | 'gig.venue_id', id: number) {
+  /** One party's upcoming gigs, soonest first. */
+  function soonest(type: EntityType, id: number) {
+    const column = type === 'artist' ? 'gig.artist_id' : 'gig.venue_id';
     return gigSelect(db)
       .where(column, '=', id)
       .where('gig.starts_at', '>=', nowText())
@@ -132,8 +134,8 @@ export function catalogueRepository(db: Kysely<Database>) {
       ]);
       // The soonest gigs of each followed party come straight off its index; merged here.
       const lists = await Promise.all([
-        ...artists.map((id) => soonest('gig.artist_id', id)),
-        ...venues.map((id) => soonest('gig.venue_id', id)),
+        ...artists.map((id) => soonest('artist', id)),
+        ...venues.map((id) => soonest('venue', id)),
       ]);
       // A gig of a followed artist at a followed venue comes once.
       const unique = new Map(lists.flat().map((row) => [row.id, row]));
@@ -178,14 +180,7 @@ export function catalogueRepository(db: Kysely<Database>) {
 
     /** One artist's or one venue's upcoming gigs, soonest first. */
     async gigsOf(type: EntityType, id: number): Promise<GigReply[]> {
-      const column = type === 'artist' ? 'gig.artist_id' : 'gig.venue_id';
-      const rows = await gigSelect(db)
-        .where(column, '=', id)
-        .where('gig.starts_at', '>=', nowText())
-        .orderBy('gig.starts_at')
-        .limit(STREAM_LIMIT)
-        .execute();
-      return rows.map(gigReply);
+      return (await soonest(type, id)).map(gigReply);
     },
 
     async artist(id: number, accountId: number | null) {

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
-const LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+/** How long a sign-in lasts; the cookie carries the same lifetime. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,7 +19,7 @@ export function sessionRepository(db: Kysely<Database>) {
         .values({
           token_hash: digest(token),
           account_id: accountId,
-          expires_at: Date.now() + LIFETIME_MS,
+          expires_at: Date.now() + SESSION_LIFETIME_MS,
         })
         .execute();
       return token;

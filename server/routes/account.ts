@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Mailer } from '../mail';
 import { hashPassword, temporaryPassword, verifyPassword } from '../passwords';
 import { endSession, startSession } from '../plugins/sessions';
-import { sendReply } from '../plugins/jsonp';
+import type { App } from '../plugins/jsonp';
 import type { AccountRepository } from '../repositories/accounts';
 import type { RateLimitRepository } from '../repositories/rateLimits';
 import type { SessionRepository } from '../repositories/sessions';
@@ -29,7 +28,7 @@ export function plausibleEmail(address: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(address) && /[.\]]/.test(address.slice(address.indexOf('@')));
 }
 
-export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+export function registerAccountRoutes(app: App, deps: AccountDeps): void {
   const { config, accounts, sessions, limits, mailer } = deps;
   // Checking a password for an unknown address costs the same as for a known one.
   const dummyHash = hashPassword('not a password', config.scryptLogN);
@@ -57,21 +56,21 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   }
 
   app.get('/clientLogin.php', { schema: query({ email, password }) }, async (request, reply) => {
-    const q = request.query as { email: string; password: string };
+    const q = request.query;
     const account = await attempt(q.email, q.password);
     if (account !== null) await startSession(sessions, request, reply, account.id);
-    return sendReply(request, reply, { result: account !== null });
+    return reply.jsonp({ result: account !== null });
   });
 
   app.get('/clientLogout.php', { schema: query({}) }, async (request, reply) => {
     await endSession(sessions, request, reply);
-    return sendReply(request, reply, { result: true });
+    return reply.jsonp({ result: true });
   });
 
   app.get('/createUser.php', { schema: query({ email, password }) }, async (request, reply) => {
-    const q = request.query as { email: string; password: string };
+    const q = request.query;
     if (!plausibleEmail(q.email) || q.password.length < MIN_PASSWORD) {
-      return sendReply(request, reply, { result: false });
+      return reply.jsonp({ result: false });
     }
     const hash = await hashPassword(q.password, config.scryptLogN);
     const created = await accounts.create(q.email, hash, {
@@ -79,14 +78,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       notifications: '1',
       homeCity: '',
     });
-    return sendReply(request, reply, { result: created !== null });
+    return reply.jsonp({ result: created !== null });
   });
 
   app.get('/getStatus.php', { schema: query({}) }, async (request, reply) => {
     const account =
       request.accountId === null ? undefined : await accounts.findById(request.accountId);
-    if (account === undefined) return sendReply(request, reply, { loggedin: false });
-    return sendReply(request, reply, {
+    if (account === undefined) return reply.jsonp({ loggedin: false });
+    return reply.jsonp({
       loggedin: true,
       email: account.email,
       searchrange: account.search_range,
@@ -101,27 +100,27 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       schema: query({ searchRange: text(32, 1), notifications: text(64), homeCity: text(128) }),
     },
     async (request, reply) => {
-      const q = request.query as { searchRange: string; notifications: string; homeCity: string };
+      const q = request.query;
       const range = Number(q.searchRange.trim());
       const valid =
         q.searchRange.trim() !== '' &&
         Number.isFinite(range) &&
         range > 0 &&
         range <= config.maxRangeKm;
-      if (request.accountId === null || !valid) return sendReply(request, reply, { result: false });
+      if (request.accountId === null || !valid) return reply.jsonp({ result: false });
       await accounts.updateSettings(request.accountId, {
         searchRange: range,
         notifications: q.notifications,
         homeCity: q.homeCity,
       });
-      return sendReply(request, reply, { result: true });
+      return reply.jsonp({ result: true });
     },
   );
 
   app.get('/forgotUserPassword.php', { schema: query({ email }) }, async (request, reply) => {
-    const address = (request.query as { email: string }).email;
+    const address = request.query.email;
     if (!plausibleEmail(address)) {
-      return sendReply(request, reply, {
+      return reply.jsonp({
         result: false,
         message: 'Please enter a valid email address',
       });
@@ -132,7 +131,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       FORGOT_WINDOW_MS,
     );
     if (!allowed) {
-      return sendReply(request, reply, {
+      return reply.jsonp({
         result: false,
         message: 'Too many requests for this address. Please try again later',
       });
@@ -156,26 +155,26 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
           },
         );
       if (!sent) {
-        return sendReply(request, reply, {
+        return reply.jsonp({
           result: false,
           message: 'Unable to send mail right now. Please try again later',
         });
       }
     }
     // The same answer whether or not the address has an account.
-    return sendReply(request, reply, { result: true, message: '' });
+    return reply.jsonp({ result: true, message: '' });
   });
 
   app.get(
     '/changeUserPassword.php',
     { schema: query({ email, oldPassword: password, newPassword: password }) },
     async (request, reply) => {
-      const q = request.query as { email: string; oldPassword: string; newPassword: string };
-      if (q.newPassword.length < MIN_PASSWORD) return sendReply(request, reply, { result: false });
+      const q = request.query;
+      if (q.newPassword.length < MIN_PASSWORD) return reply.jsonp({ result: false });
       const account = await attempt(q.email, q.oldPassword);
-      if (account === null) return sendReply(request, reply, { result: false });
+      if (account === null) return reply.jsonp({ result: false });
       await accounts.setPassword(account.id, await hashPassword(q.newPassword, config.scryptLogN));
-      return sendReply(request, reply, { result: true });
+      return reply.jsonp({ result: true });
     },
   );
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { App } from '../plugins/jsonp';
 import { distanceKm } from '../geo';
 import { PLACES, type Place } from '../places';
 
@@ -71,9 +72,16 @@ export function staticMapSvg(width: number, height: number, lat: number, lng: nu
   ].join('');
 }
 
-export function registerGeoRoutes(app: FastifyInstance): void {
-  app.get('/geocode/json', async (request, reply) => {
-    const position = coordinates((request.query as { latlng?: string }).latlng);
+const mapQuery = Type.Object({
+  center: Type.Optional(Type.String({ maxLength: 64 })),
+  size: Type.Optional(Type.String({ maxLength: 16 })),
+  markers: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+export function registerGeoRoutes(app: App): void {
+  const geocodeQuery = Type.Object({ latlng: Type.Optional(Type.String({ maxLength: 64 })) });
+  app.get('/geocode/json', { schema: { querystring: geocodeQuery } }, async (request, reply) => {
+    const position = coordinates(request.query.latlng);
     if (position === null) {
       return reply.code(400).send({ status: 'INVALID_REQUEST', results: [] });
     }
@@ -82,8 +90,8 @@ export function registerGeoRoutes(app: FastifyInstance): void {
     return { status: 'OK', results: [geocodeResult(place)] };
   });
 
-  app.get('/staticmap', async (request, reply) => {
-    const q = request.query as { center?: string; size?: string; markers?: string };
+  app.get('/staticmap', { schema: { querystring: mapQuery } }, async (request, reply) => {
+    const q = request.query;
     const center = coordinates(q.markers ?? q.center);
     const size = /^(\d{1,4})x(\d{1,4})$/.exec(q.size ?? '288x200');
     if (center === null || size === null) return reply.code(400).send({ error: 'bad map request' });

@@ -1,33 +1,25 @@
+import { Type, type TProperties } from 'typebox';
 import { CALLBACK_MAX, CALLBACK_PATTERN } from '../plugins/jsonp';
-
-type Property = Record<string, unknown>;
 
 export const MAX_ID = 2147483647;
 
-export const text = (maxLength: number, minLength = 0): Property => ({
-  type: 'string',
-  minLength,
-  maxLength,
-});
-export const id: Property = { type: 'integer', minimum: -1, maximum: MAX_ID };
-export const latitude: Property = { type: 'number', minimum: -90, maximum: 90 };
-export const longitude: Property = { type: 'number', minimum: -180, maximum: 180 };
-export const flag: Property = { type: 'string', enum: ['true', 'false'] };
+export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+export const entityId = Type.Integer({ minimum: 0, maximum: MAX_ID });
+export const latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const longitude = Type.Number({ minimum: -180, maximum: 180 });
+export const flag = Type.Union([Type.Literal('true'), Type.Literal('false')]);
+export const entityType = Type.Union([Type.Literal('artist'), Type.Literal('venue')]);
 export const email = text(254, 1);
 export const password = text(1024);
 
-/** A query schema: the named fields are required, and every endpoint may name a callback. */
-export function query(properties: Record<string, Property>, optional: string[] = []) {
+/** A query schema: every endpoint may also name a callback and a cache-busting `_`. */
+export function query<P extends TProperties>(properties: P) {
   return {
-    querystring: {
-      type: 'object',
-      properties: {
-        ...properties,
-        callback: { type: 'string', pattern: CALLBACK_PATTERN, maxLength: CALLBACK_MAX },
-        _: { type: 'string', maxLength: 32 },
-      },
-      required: Object.keys(properties).filter((name) => !optional.includes(name)),
-    },
+    querystring: Type.Object({
+      ...properties,
+      callback: Type.Optional(Type.String({ pattern: CALLBACK_PATTERN, maxLength: CALLBACK_MAX })),
+      _: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
   };
 }
 

@@ -1,9 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
-import { sendReply } from '../plugins/jsonp';
+import type { App } from '../plugins/jsonp';
 import type { AccountRepository } from '../repositories/accounts';
 import type { CatalogueRepository } from '../repositories/catalogue';
-import { BAD_POSITION, MAX_ID, finitePosition, latitude, longitude, query } from './schemas';
+import { Type } from 'typebox';
+import {
+  BAD_POSITION,
+  MAX_ID,
+  entityId,
+  finitePosition,
+  latitude,
+  longitude,
+  query,
+} from './schemas';
 
 export interface StreamDeps {
   config: ServerConfig;
@@ -11,15 +19,15 @@ export interface StreamDeps {
   catalogue: CatalogueRepository;
 }
 
-export function registerStreamRoutes(app: FastifyInstance, deps: StreamDeps): void {
+export function registerStreamRoutes(app: App, deps: StreamDeps): void {
   const { config, accounts, catalogue } = deps;
 
   app.get(
     '/getStream.php',
-    { schema: query({ seqno: { type: 'integer', minimum: 0, maximum: MAX_ID } }) },
+    { schema: query({ seqno: Type.Integer({ minimum: 0, maximum: MAX_ID }) }) },
     async (request, reply) => {
-      if (request.accountId === null) return sendReply(request, reply, { result: false });
-      return sendReply(request, reply, await catalogue.followedStream(request.accountId));
+      if (request.accountId === null) return reply.jsonp({ result: false });
+      return reply.jsonp(await catalogue.followedStream(request.accountId));
     },
   );
 
@@ -27,13 +35,13 @@ export function registerStreamRoutes(app: FastifyInstance, deps: StreamDeps): vo
     '/getLocationStream.php',
     { schema: query({ lat: latitude, lon: longitude }) },
     async (request, reply) => {
-      const position = finitePosition(request.query as { lat: number; lon: number });
+      const position = finitePosition(request.query);
       if (position === null) return reply.code(400).send(BAD_POSITION);
       const [lat, lon] = position;
       const account =
         request.accountId === null ? undefined : await accounts.findById(request.accountId);
       const range = account?.search_range ?? config.defaultRangeKm;
-      return sendReply(request, reply, await catalogue.nearbyStream(lat, lon, range));
+      return reply.jsonp(await catalogue.nearbyStream(lat, lon, range));
     },
   );
 
@@ -41,9 +49,9 @@ export function registerStreamRoutes(app: FastifyInstance, deps: StreamDeps): vo
     '/getRandomEntity.php',
     { schema: query({ lat: latitude, lon: longitude }) },
     async (request, reply) => {
-      const position = finitePosition(request.query as { lat: number; lon: number });
+      const position = finitePosition(request.query);
       if (position === null) return reply.code(400).send(BAD_POSITION);
-      return sendReply(request, reply, await catalogue.featured(...position));
+      return reply.jsonp(await catalogue.featured(...position));
     },
   );
 
@@ -51,14 +59,14 @@ export function registerStreamRoutes(app: FastifyInstance, deps: StreamDeps): vo
     '/getGigBySelection.php',
     {
       schema: query({
-        selector: { type: 'string', enum: ['artistid', 'venueid'] },
-        selection: { type: 'integer', minimum: 0, maximum: MAX_ID },
+        selector: Type.Union([Type.Literal('artistid'), Type.Literal('venueid')]),
+        selection: entityId,
       }),
     },
     async (request, reply) => {
-      const q = request.query as { selector: 'artistid' | 'venueid'; selection: number };
+      const q = request.query;
       const type = q.selector === 'artistid' ? 'artist' : 'venue';
-      return sendReply(request, reply, await catalogue.gigsOf(type, q.selection));
+      return reply.jsonp(await catalogue.gigsOf(type, q.selection));
     },
   );
 }

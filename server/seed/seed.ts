@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
 import { demoCatalogue } from './catalogue';
@@ -10,13 +11,11 @@ import { synthTrack } from './tracks';
 
 export const DEMO_EMAIL = 'demo@velmora.app';
 
-export interface SeedOptions {
-  mediaDir: string;
-  demoPassword: string;
-  scryptLogN: number;
-  defaultRangeKm: number;
-  now?: Date;
-}
+/** What seeding reads of the server's settings, and the moment the demo's gigs count from. */
+export type SeedOptions = Pick<
+  ServerConfig,
+  'mediaDir' | 'demoPassword' | 'scryptLogN' | 'defaultRangeKm'
+> & { now?: Date };
 
 export async function isSeeded(db: Kysely<Database>): Promise<boolean> {
   const row = await db.selectFrom('artist').select('id').limit(1).executeTakeFirst();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import { onTestFinished } from 'vitest';
-import { buildApp, mediaDir } from '../app';
+import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { migrate, openDatabase, type Db } from '../db/database';
 import type { ArtistTable } from '../db/schema';
@@ -63,12 +63,7 @@ export async function build(options: { seed?: boolean } = {}) {
   }
   await migrate(database);
   if (options.seed !== false) {
-    await seedDemo(database.db, {
-      mediaDir: mediaDir(config),
-      demoPassword: DEMO_PASSWORD,
-      scryptLogN: config.scryptLogN,
-      defaultRangeKm: config.defaultRangeKm,
-    });
+    await seedDemo(database.db, { ...config, demoPassword: DEMO_PASSWORD });
   }
   const outbox = join(dataDir, 'outbox');
   const app = await buildApp({
