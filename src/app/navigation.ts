@@ -13,13 +13,15 @@ let table: ScreenTable | null = null;
 let container: HTMLElement | null = null;
 const keptRoots = new Map<ScreenName, HTMLElement>();
 let shown: { visit: Visit; root: HTMLElement; controller: AbortController } | null = null;
+/** The visit under way; set before its screen is built, so a builder can read its id. */
+let visiting: Visit | null = null;
 
 export function currentScreen(): ScreenName | null {
-  return shown?.visit.screen ?? null;
+  return visiting?.screen ?? null;
 }
 
 export function currentAddress(): string {
-  return shown?.visit.address ?? '';
+  return visiting?.address ?? '';
 }
 
 /** Reads the whole number after the first "=": blanks, a sign, then digits. NaN when none. */
@@ -91,6 +93,7 @@ export function showAddressedScreen(again = false): void {
   leave();
   const controller = new AbortController();
   const visit: Visit = { screen, address, signal: controller.signal };
+  visiting = visit;
   shown = { visit, root: rootFor(visit), controller };
   window.scrollTo(0, 0);
 }

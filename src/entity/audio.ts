@@ -1,15 +1,22 @@
 import { platform } from '../app/platform';
 
-let playing = false;
+/** The artist whose tracks the list offers, as the lock screen names them. */
+let artist = { name: '', picture: '' };
 
-export function playTrack(url: string, title: string): void {
-  platform().audio.play(url, title);
-  playing = true;
+export function setTrackArtist(name: string, picture: string): void {
+  artist = { name, picture };
+}
+
+export function playAudio(url: string, title: string): void {
+  platform().audio.play({ url, title, artist: artist.name, artwork: artist.picture });
+}
+
+export function pauseAudio(): void {
+  platform().audio.pause();
 }
 
 /** Stops the artist's track; with nothing playing it does nothing. */
 export function stopAudio(): void {
-  if (!playing) return;
-  platform().audio.stop();
-  playing = false;
+  const audio = platform().audio;
+  if (audio.state() !== 'idle') audio.stop();
 }

@@ -2,12 +2,12 @@ import { utils_jumpToLogin } from '../app/navigation';
 import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
-import { el, img } from '../ui/dom';
+import { el } from '../ui/dom';
 import { gigPopupActions } from '../entity/gigActions';
 import type { GigRecord } from '../net/records';
 import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
-import { utils_touchEvents } from '../ui/touch';
+import { signInPrompt } from '../ui/signInPrompt';
 import { utils_getDeviceWidth } from '../ui/widths';
 import { homeRegions } from './regions';
 
@@ -55,22 +55,9 @@ export function index_getLocationStream(lat: string, lng: string): void {
   utils_doNonBlockingAjax('getLocationStream', { lat, lon: lng }, index_processLocationStream);
 }
 
-function signButton(label: string, icon: string, form: 'login' | 'signup'): HTMLButtonElement {
-  const button = el('button', { class: 'signButton', attrs: { type: 'button' } }, img(icon), label);
-  button.addEventListener('click', () => utils_jumpToLogin(form));
-  utils_touchEvents(button);
-  return button;
-}
-
 /** What the Followed list shows while nobody is signed in. */
 function showSignInPrompt(list: HTMLElement): void {
-  list.replaceChildren(
-    el('div', { class: 'gap20' }),
-    el('p', { class: 'signInPrompt' }, 'Login to follow Artists and Venues!'),
-    signButton('Login', 'images/loginIcon.png', 'login'),
-    el('div', { class: 'gap20' }),
-    signButton('Sign Up', 'images/addIcon.png', 'signup'),
-  );
+  list.replaceChildren(el('div', { class: 'gap20' }), ...signInPrompt(utils_jumpToLogin));
 }
 
 /** The home screen's gig popup, for a gig of either home list. */

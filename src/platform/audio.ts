@@ -1,42 +1,116 @@
+/** What the player shows of the track it plays; the phone's lock screen shows the same. */
+export interface NowPlaying {
+  url: string;
+  title: string;
+  artist: string;
+  artwork: string;
+}
+
+/** idle: nothing loaded; failed: the stream could not be loaded or played. */
+export type PlaybackState = 'idle' | 'buffering' | 'playing' | 'paused' | 'failed';
+
+/** The lock screen's and the headset's controls. */
+export type RemoteAction = 'previous' | 'next';
+
 /** The audio player: one MP3 stream from a web address at a time. */
 export interface AudioPlayer {
-  play(url: string, title: string): void;
+  play(track: NowPlaying): void;
   pause(): void;
   resume(): void;
   stop(): void;
-  onEnded(callback: () => void): void;
+  state(): PlaybackState;
+  /** Every change of state, until the signal is aborted. */
+  watch(listener: (state: PlaybackState) => void, signal: AbortSignal): void;
+  /** The remote controls, until the signal is aborted. */
+  onRemote(listener: (action: RemoteAction) => void, signal: AbortSignal): void;
 }
 
-export function browserAudioPlayer(): AudioPlayer {
+interface Listeners<T> {
+  add(listener: (value: T) => void, signal: AbortSignal): void;
+  emit(value: T): void;
+}
+
+function listeners<T>(): Listeners<T> {
+  const all = new Set<(value: T) => void>();
+  return {
+    add(listener, signal) {
+      if (signal.aborted) return;
+      all.add(listener);
+      signal.addEventListener('abort', () => all.delete(listener), { once: true });
+    },
+    emit: (value) => all.forEach((listener) => listener(value)),
+  };
+}
+
+export function browserAudioPlayer(session: MediaSession | null): AudioPlayer {
   let element: HTMLAudioElement | null = null;
+  let current: PlaybackState = 'idle';
+  const states = listeners<PlaybackState>();
+  const remotes = listeners<RemoteAction>();
+  const set = (next: PlaybackState) => {
+    if (next === current) return;
+    current = next;
+    states.emit(next);
+  };
+
   // Made on first use, so a run that plays nothing never creates an audio element.
   const audio = (): HTMLAudioElement => {
-    if (element === null) {
-      element = new Audio();
-      element.preload = 'none';
-    }
-    return element;
+    if (element !== null) return element;
+    const player = new Audio();
+    player.preload = 'none';
+    player.addEventListener('waiting', () => set('buffering'));
+    player.addEventListener('playing', () => set('playing'));
+    player.addEventListener('pause', () => {
+      if (current !== 'idle' && current !== 'failed') set('paused');
+    });
+    player.addEventListener('ended', () => set('idle'));
+    player.addEventListener('error', () => {
+      // Clearing the source on a stop raises an error of its own; only a real one counts.
+      if (player.getAttribute('src') !== null) set('failed');
+    });
+    session?.setActionHandler('previoustrack', () => remotes.emit('previous'));
+    session?.setActionHandler('nexttrack', () => remotes.emit('next'));
+    session?.setActionHandler('play', () => void player.play().catch(() => set('failed')));
+    session?.setActionHandler('pause', () => player.pause());
+    element = player;
+    return player;
   };
+
   return {
-    play(url, title) {
+    play(track) {
       const player = audio();
-      player.src = url;
-      if ('mediaSession' in navigator) {
-        navigator.mediaSession.metadata = new MediaMetadata({ title, artist: 'Velmora' });
+      player.src = track.url;
+      if (session !== null) {
+        session.metadata = new MediaMetadata({
+          title: track.title,
+          artist: track.artist,
+          album: 'Velmora',
+          artwork: [{ src: new URL(track.artwork, location.href).href }],
+        });
       }
-      void player.play().catch(() => undefined);
+      set('buffering');
+      player.play().catch((error: unknown) => {
+        // A play cut short by a stop or a newer track is no failure.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) set('failed');
+      });
     },
     pause: () => element?.pause(),
-    resume: () =>
-      void audio()
+    resume() {
+      if (element === null) return;
+      audio()
         .play()
-        .catch(() => undefined),
+        .catch(() => set('failed'));
+    },
     stop() {
       if (element === null) return;
+      set('idle');
       element.pause();
       element.removeAttribute('src');
       element.load();
+      if (session !== null) session.metadata = null;
     },
-    onEnded: (callback) => audio().addEventListener('ended', () => callback()),
+    state: () => current,
+    watch: states.add,
+    onRemote: remotes.add,
   };
 }

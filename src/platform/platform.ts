@@ -14,7 +14,7 @@ import {
   type LocalStoreBackend,
 } from './localStore';
 import { isNativeShell } from './native';
-import { browserOpener, type ExternalOpener } from './opener';
+import { browserOpener, nativeOpener, type ExternalOpener } from './opener';
 import { browserPositionService, type PositionService } from './position';
 import { browserShareSheet, nativeShareSheet, type ShareSheet } from './share';
 
@@ -32,11 +32,10 @@ export interface Platform {
 
 function webServices(settings: Settings) {
   return {
-    // The web view's own position, audio and links serve on the phone as well.
+    // The web view's own position and audio serve on the phone as well.
     position: browserPositionService(navigator.geolocation),
     geocoder: webGeocoder(settings.geocoderUrl, settings.mapsKey),
-    audio: browserAudioPlayer(),
-    opener: browserOpener(document, window),
+    audio: browserAudioPlayer('mediaSession' in navigator ? navigator.mediaSession : null),
   };
 }
 
@@ -47,6 +46,7 @@ export function browserPlatform(settings: Settings): Platform {
     localStore: browserLocalStore(usableStorage(() => window.localStorage)),
     credentials: browserCredentialStore(indexedDB, crypto),
     share: browserShareSheet(navigator),
+    opener: browserOpener(settings, document, window),
   };
 }
 
@@ -57,6 +57,7 @@ export function nativePlatform(settings: Settings): Platform {
     localStore: nativeLocalStore(usableStorage(() => window.localStorage)),
     credentials: nativeCredentialStore,
     share: nativeShareSheet,
+    opener: nativeOpener(settings),
   };
 }
 

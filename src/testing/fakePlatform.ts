@@ -1,4 +1,39 @@
+import type { AudioPlayer, PlaybackState } from '../platform/audio';
+import { openerOn } from '../platform/opener';
 import type { Platform } from '../platform/platform';
+
+const OPENER_SETTINGS = {
+  twitterUrl: 'https://twitter.example/',
+  facebookUrl: 'https://facebook.example/',
+  soundcloudUrl: 'https://soundcloud.example/',
+  directionsUrl: 'https://maps.example/maps',
+};
+
+/** A player that plays at once and logs what it was told. */
+function fakeAudio(log: PlatformLog): AudioPlayer {
+  let state: PlaybackState = 'idle';
+  return {
+    play(track) {
+      log.calls.push(`play ${track.url} ${track.title}`);
+      state = 'playing';
+    },
+    pause() {
+      log.calls.push('pause');
+      state = 'paused';
+    },
+    resume() {
+      log.calls.push('resume');
+      state = 'playing';
+    },
+    stop() {
+      log.calls.push('stop');
+      state = 'idle';
+    },
+    state: () => state,
+    watch: () => undefined,
+    onRemote: () => undefined,
+  };
+}
 
 /** What a fake platform was asked to do, in order. */
 export interface PlatformLog {
@@ -43,17 +78,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
       share: (subject, text) =>
         Promise.resolve(void log.shared.push([subject, text])).then(() => true),
     },
-    audio: {
-      play: (url) => void log.calls.push(`play ${url}`),
-      pause: () => void log.calls.push('pause'),
-      resume: () => void log.calls.push('resume'),
-      stop: () => void log.calls.push('stop'),
-      onEnded: () => undefined,
-    },
-    opener: {
-      openWeb: (url) => void log.opened.push(url),
-      openLink: (url) => void log.opened.push(url),
-    },
+    audio: fakeAudio(log),
+    opener: openerOn(OPENER_SETTINGS, (url) => void log.opened.push(url)),
     ...overrides,
   };
   return { platform, log };

@@ -46,3 +46,8 @@ export function iconButton(
   button.addEventListener('click', () => onTap());
   return button;
 }
+
+/** Appends any number of nodes one by one: a long list is never spread into one call. */
+export function appendAll(parent: Node, nodes: Iterable<Node>): void {
+  for (const node of nodes) parent.appendChild(node);
+}

@@ -1,0 +1,220 @@
+import { artist_getId, readAddressId, utils_changePage } from '../app/navigation';
+import { platform } from '../app/platform';
+import type { ScreenBuilder, Visit } from '../app/screens';
+import { AppState } from '../app/state';
+import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
+import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
+import { utils_doAjax } from '../net/request';
+import { appendAll, el } from '../ui/dom';
+import { fillGigList } from '../ui/gigList';
+import { openGigPopup } from '../ui/gigPopup';
+import type { Popup } from '../ui/popup';
+import { subScreen } from '../ui/screen';
+import { utils_setContent, utils_showIcon } from '../ui/sections';
+import { after } from '../ui/timers';
+import { utils_touchEvents } from '../ui/touch';
+import { setTrackArtist, stopAudio } from './audio';
+import {
+  descriptionTag,
+  entityHeader,
+  fixContentHeight,
+  fixFeederHeight,
+  infoText,
+  lines,
+  linkRow,
+  menuIcon,
+  type EntityHeader,
+  type LinkCell,
+} from './entityScreen';
+import { drawFollowArea, type FollowTarget } from './follow';
+import { gigPopupActions } from './gigActions';
+import { artist_makeShare, artist_share } from './share';
+import { artist_buildAudioPage, numberOfTracks, setTrackTitles } from './tracks';
+
+export type ArtistSection = 'Schedule' | 'Info' | 'Tracks';
+
+/** The regions of one visit of the artist screen. */
+export interface ArtistScreen {
+  visit: Visit;
+  popup: Popup;
+  header: EntityHeader;
+  content: HTMLElement;
+  sections: Record<ArtistSection, HTMLElement>;
+  icons: Record<ArtistSection, HTMLButtonElement>;
+  streamTable: HTMLElement;
+}
+
+export function artist_getStream(screen: ArtistScreen): void {
+  utils_doAjax('getGigBySelection', { selector: 'artistid', selection: artist_getId() }, (reply) =>
+    artist_processStream(screen, reply),
+  );
+}
+
+export function artist_processStream(screen: ArtistScreen, reply: unknown): void {
+  if (screen.visit.signal.aborted) return;
+  fillGigList('artistSchedule', screen.streamTable, reply, (gig) => artist_doPopup(screen, gig));
+}
+
+/** The artist screen's gig popup. */
+export function artist_doPopup(screen: ArtistScreen, gig: GigRecord): void {
+  openGigPopup('artist', screen.popup, gig, gigPopupActions);
+}
+
+export function artist_getAllContent(screen: ArtistScreen, id: number): void {
+  utils_doAjax('getArtist', { artistId: id }, (reply) =>
+    artist_processHeader(screen, readArtist(reply)),
+  );
+}
+
+/** The Tracks control acts only while the artist loaded last has tracks. */
+export function artist_checkTracks(screen: ArtistScreen): void {
+  const tracks = screen.icons.Tracks;
+  const enabled = numberOfTracks !== 0;
+  if (!enabled) tracks.className = 'menuDisabled';
+  tracks.setAttribute('aria-disabled', String(!enabled));
+}
+
+export function artist_showDiv(screen: ArtistScreen, name: ArtistSection): void {
+  for (const section of ['Schedule', 'Info', 'Tracks'] as const) {
+    utils_showIcon(screen.sections[section], false, screen.icons[section]);
+  }
+  utils_showIcon(screen.sections[name], true, screen.icons[name]);
+  artist_checkTracks(screen);
+  utils_setContent(screen.header.caption, name);
+  if (name === 'Info') {
+    after(100, screen.visit.signal, () => fixFeederHeight(screen.sections.Info));
+  }
+}
+
+function links(artist: ArtistRecord): LinkCell[] {
+  const opener = platform().opener;
+  const cells: (LinkCell | null)[] = [
+    artist.email === null
+      ? null
+      : {
+          icon: 'images/emailIcon.png',
+          label: 'E-mail',
+          open: () => opener.mail(artist.email ?? ''),
+        },
+    artist.website === null
+      ? null
+      : {
+          icon: 'images/webIcon.png',
+          label: 'Web site',
+          open: () => opener.web(artist.website ?? ''),
+        },
+    artist.twitter === null
+      ? null
+      : {
+          icon: 'images/twitterIcon.png',
+          label: 'Twitter',
+          open: () => opener.profile('twitter', artist.twitter ?? ''),
+        },
+    artist.facebook === null
+      ? null
+      : {
+          icon: 'images/facebookIcon.png',
+          label: 'Facebook',
+          open: () => opener.profile('facebook', artist.facebook ?? ''),
+        },
+    artist.soundcloud === null
+      ? null
+      : {
+          icon: 'images/soundCloudIcon.png',
+          label: 'SoundCloud',
+          open: () => opener.profile('soundcloud', artist.soundcloud ?? ''),
+        },
+  ];
+  return cells.filter((cell): cell is LinkCell => cell !== null);
+}
+
+export function artist_processInfo(screen: ArtistScreen, artist: ArtistRecord): void {
+  screen.sections.Info.replaceChildren(
+    descriptionTag('Artist Details'),
+    infoText(artist.synopsis),
+    descriptionTag('Location'),
+    infoText(artist.suburb),
+    descriptionTag('Genre'),
+    infoText(artist.genre),
+    descriptionTag('Follow us on'),
+    linkRow(links(artist), 6),
+  );
+}
+
+export function artist_processHeader(screen: ArtistScreen, artist: ArtistRecord): void {
+  // What the whole app keeps of an artist is taken even from a reply to a visit that has ended.
+  setTrackTitles(artist.tracks);
+  artist_makeShare(artist);
+  if (screen.visit.signal.aborted) return;
+  const id = readAddressId(screen.visit.address);
+  const { header } = screen;
+  header.name.textContent = artist.name;
+  header.details.replaceChildren();
+  appendAll(header.details, lines(artist.members));
+  utils_preloadImage(artist.artistImg);
+  const picture = utils_getArtistImage(artist.artistImg);
+  header.image.src = picture;
+  header.image.alt = artist.name;
+  const target: FollowTarget = {
+    kind: 'artist',
+    id,
+    favDiv: header.favDiv,
+    popup: screen.popup,
+    share: artist_share,
+  };
+  drawFollowArea(target, artist.isFollowed);
+  setTrackArtist(artist.name, picture);
+  if (numberOfTracks > 0) artist_buildAudioPage(screen.sections.Tracks, id, screen.visit.signal);
+  artist_showDiv(screen, 'Schedule');
+  artist_processInfo(screen, artist);
+  after(100, screen.visit.signal, () => fixContentHeight(screen.content, header.table));
+}
+
+export const buildArtistScreen: ScreenBuilder = (visit) => {
+  // Whichever way the visit ends, the artist's track stops with it.
+  visit.signal.addEventListener('abort', () => stopAudio(), { once: true });
+  const frame = subScreen('artistPage', 'Velmora', 'artistPopupBasic', 'artistPopupReplace', () =>
+    utils_changePage('index'),
+  );
+  const header = entityHeader('artistTable', 'caption');
+  const streamTable = el('div', { id: 'artistStreamTable', attrs: { role: 'list' } });
+  const sections = {
+    Schedule: el('div', { id: 'artistScheduleDiv' }, streamTable),
+    Info: el('div', { id: 'artistInfoDiv', class: 'infoSection' }),
+    Tracks: el('div', { id: 'artistTracksDiv' }),
+  };
+  const content = el(
+    'div',
+    { id: 'artistContent', class: 'entityContent' },
+    ...Object.values(sections),
+  );
+  const screen: ArtistScreen = {
+    visit,
+    popup: frame.popup,
+    header,
+    content,
+    sections,
+    streamTable,
+    icons: {
+      Schedule: menuIcon('artistScheduleIcon', 'images/today.png', 'Schedule', () =>
+        artist_showDiv(screen, 'Schedule'),
+      ),
+      Info: menuIcon('artistInfoIcon', 'images/about.png', 'Info', () =>
+        artist_showDiv(screen, 'Info'),
+      ),
+      Tracks: menuIcon('artistTracksIcon', 'images/play.png', 'Tracks', () => {
+        if (numberOfTracks !== 0) artist_showDiv(screen, 'Tracks');
+      }),
+    },
+  };
+  frame.menu.append(screen.icons.Schedule, screen.icons.Info, screen.icons.Tracks);
+  utils_touchEvents([frame.back, screen.icons.Schedule, screen.icons.Info, screen.icons.Tracks]);
+  frame.body.append(header.table, content);
+
+  artist_getStream(screen);
+  artist_showDiv(screen, 'Schedule');
+  artist_getAllContent(screen, artist_getId());
+  AppState.utils_locationEntity = null;
+  AppState.utils_locationId = -1;
+  return frame.root;
+};

@@ -1,0 +1,133 @@
+import { platform } from '../app/platform';
+import { trackPath } from '../net/pictures';
+import type { PlaybackState } from '../platform/audio';
+import { appendAll, el, iconButton, img } from '../ui/dom';
+import { toast } from '../ui/feedback';
+import { onActivate, utils_touchEvents } from '../ui/touch';
+import { pauseAudio, playAudio, stopAudio } from './audio';
+
+export const TRACK_FAILED = 'This track could not be played';
+
+/** The titles of the tracks of the artist whose details came last, in reply order. */
+export let serverTrackName: string[] = [];
+export let numberOfTracks = 0;
+/** The current track, counted from 1. */
+export let trackIndex = 1;
+/** The artist whose list was built last; every track address of the list is formed with it. */
+export let aId = -1;
+
+/** The track cells of the list shown, which every change of track re-marks. */
+let cells: HTMLElement[] = [];
+
+export function setTrackTitles(titles: string[]): void {
+  serverTrackName = titles;
+  numberOfTracks = titles.length;
+}
+
+export function nextIndex(index: number, count: number): number {
+  return index >= count ? 1 : index + 1;
+}
+
+export function previousIndex(index: number, count: number): number {
+  return index <= 1 ? count : index - 1;
+}
+
+function moveTo(index: number): void {
+  stopAudio();
+  trackIndex = index;
+  cells.forEach((cell, n) => {
+    cell.className = n + 1 === trackIndex ? 'activeTrack' : 'inActiveTrack';
+  });
+  playAudio(trackPath(aId, trackIndex), serverTrackName[trackIndex - 1] ?? '');
+}
+
+export function toggleNext(): void {
+  moveTo(nextIndex(trackIndex, numberOfTracks));
+}
+
+export function togglePrevious(): void {
+  moveTo(previousIndex(trackIndex, numberOfTracks));
+}
+
+/** Makes the track at a zero-based position current and plays it, even when it already is. */
+export function toggleTo(position: number): void {
+  moveTo(position + 1);
+}
+
+/** Which of play, pause and the buffering indicator shows for a state of the player. */
+function showState(
+  controls: { play: HTMLElement; pause: HTMLElement; buffer: HTMLElement },
+  state: PlaybackState,
+): void {
+  controls.play.hidden = state === 'playing' || state === 'buffering';
+  controls.pause.hidden = state !== 'playing';
+  controls.buffer.hidden = state !== 'buffering';
+  if (state === 'failed') toast(TRACK_FAILED);
+}
+
+/** Builds the track list of an artist into the Tracks section; the list lives as long as the visit. */
+export function artist_buildAudioPage(section: HTMLElement, id: number, signal: AbortSignal): void {
+  aId = id;
+  trackIndex = 1;
+  cells = serverTrackName.map((title, n) => {
+    const cell = el(
+      'div',
+      {
+        id: `track${n + 1}`,
+        class: n === 0 ? 'activeTrack' : 'trackSelectorContents',
+        attrs: { role: 'button', tabindex: '0', dir: 'auto' },
+      },
+      `${n + 1}. ${title}`,
+    );
+    onActivate(cell, () => toggleTo(n));
+    return cell;
+  });
+  // Fixed here: next, previous and a chosen track do not change what play starts.
+  const first = { url: trackPath(aId, 1), title: serverTrackName[0] ?? '' };
+  const audio = platform().audio;
+  const play = iconButton('images/mediaPlay.png', 'Play', () => {
+    // A paused track goes on where it stopped; otherwise play starts the first track.
+    if (audio.state() === 'paused') audio.resume();
+    else playAudio(first.url, first.title);
+  });
+  play.id = 'play_btn';
+  play.className = 'mediaButton';
+  const pause = iconButton('images/mediaPause.png', 'Pause', () => pauseAudio(), {
+    id: 'pause_btn',
+    class: 'mediaButton',
+  });
+  const buffer = el(
+    'div',
+    { id: 'buffer_btn', class: 'mediaButton' },
+    img('images/bufferIcon.gif', 'Loading'),
+  );
+  const back = iconButton('images/mediaPrevious.png', 'Previous track', () => togglePrevious(), {
+    id: 'toggleBack_btn',
+    class: 'mediaButtonToggle',
+  });
+  const next = iconButton('images/mediaNext.png', 'Next track', () => toggleNext(), {
+    id: 'toggleNext_btn',
+    class: 'mediaButtonToggle',
+  });
+  utils_touchEvents([play, pause, back, next]);
+  const controls = { play, pause, buffer };
+  showState(controls, 'idle');
+  audio.watch((state) => showState(controls, state), signal);
+  audio.onRemote((action) => (action === 'next' ? toggleNext() : togglePrevious()), signal);
+  const trackCells = el('div', { class: 'trackCells' });
+  appendAll(trackCells, cells);
+  section.replaceChildren(
+    el(
+      'div',
+      { class: 'trackList' },
+      trackCells,
+      el(
+        'div',
+        { class: 'trackControls' },
+        back,
+        el('div', { class: 'trackMiddle' }, play, pause, buffer),
+        next,
+      ),
+    ),
+  );
+}
