@@ -11,6 +11,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     distDir: string;
+    dataDir: string;
   }
 }
 
@@ -94,6 +95,7 @@ export default async function setup(project: TestProject) {
   addMarkupFixture(join(dataDir, 'velmora.sqlite'));
   project.provide('baseUrl', baseUrl);
   project.provide('distDir', distDir);
+  project.provide('dataDir', dataDir);
 
   return async () => {
     server.kill('SIGTERM');

@@ -23,6 +23,9 @@ const FORGOT_REQUESTS = 3;
 const FORGOT_WINDOW_MS = 60 * 60 * 1000;
 const TEMP_PASSWORD_MS = 60 * 60 * 1000;
 
+export const TOO_MANY_SIGN_INS =
+  'Too many sign-in attempts for this address. Please try again in 15 minutes';
+
 /** The server's own judgement of an address: something, an at sign, something with a dot or bracket. */
 export function plausibleEmail(address: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(address) && /[.\]]/.test(address.slice(address.indexOf('@')));
@@ -47,18 +50,22 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     return null;
   }
 
+  /** A sign-in attempt: the account, or null; `limited` when the address has had too many. */
   async function attempt(address: string, secret: string) {
     const key = `login:${address.toLowerCase()}`;
-    if (!(await limits.allow(key, LOGIN_ATTEMPTS, LOGIN_WINDOW_MS))) return null;
+    if (!(await limits.allow(key, LOGIN_ATTEMPTS, LOGIN_WINDOW_MS))) {
+      return { account: null, limited: true };
+    }
     const account = await checkCredentials(address, secret);
     if (account !== null) await limits.clear(key);
-    return account;
+    return { account, limited: false };
   }
 
   app.get('/clientLogin.php', { schema: query({ email, password }) }, async (request, reply) => {
     const q = request.query;
-    const account = await attempt(q.email, q.password);
+    const { account, limited } = await attempt(q.email, q.password);
     if (account !== null) await startSession(sessions, request, reply, account.id);
+    if (limited) return reply.jsonp({ result: false, message: TOO_MANY_SIGN_INS });
     return reply.jsonp({ result: account !== null });
   });
 
@@ -171,7 +178,7 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     async (request, reply) => {
       const q = request.query;
       if (q.newPassword.length < MIN_PASSWORD) return reply.jsonp({ result: false });
-      const account = await attempt(q.email, q.oldPassword);
+      const { account } = await attempt(q.email, q.oldPassword);
       if (account === null) return reply.jsonp({ result: false });
       await accounts.setPassword(account.id, await hashPassword(q.newPassword, config.scryptLogN));
       return reply.jsonp({ result: true });

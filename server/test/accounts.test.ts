@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { TOO_MANY_SIGN_INS } from '../routes/account';
 import { DEMO_EMAIL } from '../seed/seed';
 import { DEMO_PASSWORD, build } from './helper';
 
@@ -173,14 +174,14 @@ describe('accounts and sessions', () => {
     ).toMatchObject({ result: false });
   });
 
-  it('limits sign-in attempts per address', async () => {
+  it('limits sign-in attempts per address, saying so', async () => {
     const server = await build({ seed: false });
     await server.call('createUser', { email: 'sam@example.com', password: 'right-pass' });
     for (let i = 0; i < 10; i++)
       await server.call('clientLogin', { email: 'sam@example.com', password: `wrong-${i}` });
     expect(
       (await server.call('clientLogin', { email: 'sam@example.com', password: 'right-pass' })).json,
-    ).toEqual({ result: false });
+    ).toEqual({ result: false, message: TOO_MANY_SIGN_INS });
     expect(
       (await server.call('clientLogin', { email: 'other@example.com', password: 'x' })).json,
     ).toEqual({ result: false });

@@ -4,7 +4,7 @@ import { LocalStore } from '../app/stores';
 import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
 import { el } from '../ui/dom';
 import { gigPopupActions } from '../entity/gigActions';
-import type { GigRecord } from '../net/records';
+import { readResult, type GigRecord } from '../net/records';
 import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
 import { signInPrompt } from '../ui/signInPrompt';
@@ -67,6 +67,9 @@ export function doPopup(gig: GigRecord): void {
 
 export function index_processStream(reply: unknown): void {
   const list = homeRegions().streamTable;
+  // The server refuses the stream when the session has gone (a password changed elsewhere).
+  const refused = typeof reply === 'object' && reply !== null && 'result' in reply;
+  if (refused && !readResult(reply).result) AppState.utils_loginState = false;
   if (!AppState.utils_loginState) {
     showSignInPrompt(list);
     return;

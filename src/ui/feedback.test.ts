@@ -78,10 +78,12 @@ describe('sections and fields', () => {
   });
 
   it('masks and unmasks a password field', () => {
-    const field = formField('masked', 'clientPW1', 'Password');
+    const { field } = formField('newPassword', 'clientPW1', 'Password');
+    expect(field.autocomplete).toBe('new-password');
     expect(isMasked(field)).toBe(true);
     setMasked(field, false);
     expect(isMasked(field)).toBe(false);
-    expect(formField('numeric', 'searchRange', 'Range').inputMode).toBe('decimal');
+    expect(formField('numeric', 'searchRange', 'Range').field.inputMode).toBe('decimal');
+    expect(formField('email', 'clientEmail', 'E-mail').field.type).toBe('email');
   });
 });

@@ -1,26 +1,36 @@
 import { el } from './dom';
 
-export type FieldKind = 'plain' | 'masked' | 'numeric';
+/**
+ * A field's kind: what it holds decides its keyboard and what password managers do with it
+ * (fill a saved address or password, or offer to save a new one).
+ */
+export type FieldKind = 'email' | 'currentPassword' | 'newPassword' | 'numeric';
 
-/** A form field: plain text, masked (a password) or numeric, labelled for assistive technology. */
+const KINDS: Record<FieldKind, { type: string; autocomplete: string; inputMode?: string }> = {
+  email: { type: 'email', autocomplete: 'email', inputMode: 'email' },
+  currentPassword: { type: 'password', autocomplete: 'current-password' },
+  newPassword: { type: 'password', autocomplete: 'new-password' },
+  // Text with a numeric keyboard: the form reads what was typed, as typed.
+  numeric: { type: 'text', autocomplete: 'off', inputMode: 'decimal' },
+};
+
+/** A form field with its visible label. */
 export function formField(
   kind: FieldKind,
   id: string,
   label: string,
   placeholder = '',
-): HTMLInputElement {
+): { label: HTMLLabelElement; field: HTMLInputElement } {
+  const spec = KINDS[kind];
   const field = el('input', {
     id,
     class: 'formField',
-    attrs: { 'aria-label': label, placeholder, autocomplete: 'off', spellcheck: 'false' },
+    attrs: { name: id, placeholder, autocomplete: spec.autocomplete, spellcheck: 'false' },
   });
-  if (kind === 'masked') field.type = 'password';
-  else if (kind === 'numeric') {
-    // Text with a numeric keyboard: the form reads what was typed, as typed.
-    field.type = 'text';
-    field.inputMode = 'decimal';
-  } else field.type = 'text';
-  return field;
+  field.type = spec.type;
+  if (spec.inputMode !== undefined) field.inputMode = spec.inputMode;
+  if (kind === 'email') field.autocapitalize = 'off';
+  return { label: el('label', { class: 'formLabel', attrs: { for: id } }, label), field };
 }
 
 export function isMasked(field: HTMLInputElement): boolean {

@@ -1,0 +1,208 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { baseUrl, endpointOf, openApp } from './browser';
+import { sel } from './selectors';
+
+let accounts = 0;
+
+/** A fresh account of its own for each journey, so journeys never share sessions or limits. */
+async function newAccount(password = 'first-pass'): Promise<{ email: string; password: string }> {
+  accounts += 1;
+  const email = `journey-${process.pid}-${Date.now()}-${accounts}@example.com`;
+  const query = new URLSearchParams({ email, password });
+  await fetch(`${baseUrl()}createUser.php?${query.toString()}`);
+  return { email, password };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.click(sel.settingsButton);
+  await page.waitForSelector(sel.settingsPage);
+  await page.waitForSelector(sel.overlay, { state: 'hidden' });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.click(sel.statusOption);
+  await page.fill(sel.clientEmail, email);
+  await page.fill(sel.clientPW1, password);
+  await page.press(sel.clientPW1, 'Enter');
+}
+
+const signedInAs = (page: Page, email: string) =>
+  page.waitForSelector(`${sel.signinHeading} >> text=${email}`);
+
+/** How many passwords the protected store holds. */
+const storedPasswords = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('velmora-credentials', 1);
+        open.onsuccess = () => {
+          const count = open.result.transaction('entries').objectStore('entries').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+
+describe('accounts', () => {
+  it('signs a newcomer up, then lands signed in with the Followed stream asked', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({ requests });
+    await openSettings(page);
+    await page.click(sel.statusOptionTwo);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('clientEmail');
+    const email = `new-${process.pid}-${Date.now()}@example.com`;
+    await page.fill(sel.clientEmail, email);
+    await page.fill(sel.clientPW1, 'abc12');
+    await page.fill(sel.clientPW2, 'abc12');
+    await page.press(sel.clientPW2, 'Enter');
+    expect(await page.textContent(sel.signupError)).toBe(
+      'Password must be a minimum of 6 characters',
+    );
+    await page.fill(sel.clientPW1, 'abc123');
+    await page.fill(sel.clientPW2, 'abc123');
+    requests.length = 0;
+    await page.click(sel.submit);
+    await signedInAs(page, email);
+    const names = requests.map(endpointOf);
+    const account = ['createUser', 'clientLogout', 'clientLogin', 'getStatus'];
+    expect(names.filter((name) => account.includes(name))).toEqual(account);
+    // Signed in, the Followed stream is asked for again.
+    expect(names.slice(names.indexOf('getStatus'))).toContain('getStream');
+    expect(await page.evaluate(() => localStorage.getItem('email'))).toBe(email);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('abc123');
+    expect(await page.isVisible(sel.settingsPopup)).toBe(false);
+  });
+
+  it('signs in with the demo account from the Followed prompt and goes back home', async () => {
+    const page = await openApp();
+    await page.click(sel.followTab);
+    await page.click(`${sel.streamTable} ${sel.signButton} >> text=Login`);
+    await page.waitForSelector(sel.clientEmail);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('clientEmail');
+    await page.fill(sel.clientEmail, 'demo@velmora.app');
+    await page.fill(sel.clientPW1, 'velmora-demo');
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForFunction(() => location.hash === '#homePage');
+    await page.waitForSelector(`${sel.streamTable} ${sel.row}`);
+  });
+
+  it('shows the refusal of a wrong password, keeping the form open', async () => {
+    const { email } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, 'not-the-password');
+    await page.waitForSelector(
+      `${sel.signInError} >> text=Please recheck your credentials. Login failed`,
+    );
+    expect(await page.inputValue(sel.clientEmail)).toBe(email);
+  });
+
+  it('mails a temporary password that signs in', async () => {
+    const { email } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await page.click(sel.statusOption);
+    await page.click(sel.forgot);
+    expect(await page.textContent(sel.signInError)).toBe('Please enter your email address');
+    await page.fill(sel.clientEmail, email);
+    await page.click(sel.forgot);
+    await page.waitForSelector(
+      `${sel.toast} >> text=A temporary password will be mailed to you shortly!`,
+    );
+    await page.waitForSelector(sel.settingsPopup, { state: 'hidden' });
+    const outbox = join(inject('dataDir'), 'outbox');
+    const mail = readdirSync(outbox)
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .find((text) => text.includes(email));
+    const temporary = /temporary password is (\S+)/.exec(mail ?? '')?.[1] ?? '';
+    expect(temporary).not.toBe('');
+    await signIn(page, email, temporary);
+    await signedInAs(page, email);
+  });
+
+  it('changes the password, then signs in with the new one', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, password);
+    await signedInAs(page, email);
+    await page.click(sel.statusOptionTwo);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('oldPassword');
+    await page.fill(sel.oldPassword, password);
+    await page.fill(sel.clientPW1, 'second-pass');
+    await page.fill(sel.clientPW2, 'second-pas');
+    await page.click(sel.submit);
+    expect(await page.textContent(sel.signupError)).toBe(
+      "Hmmm, those new passwords don't seem to match. Please try again",
+    );
+    await page.fill(sel.clientPW2, 'second-pass');
+    await page.click(sel.submit);
+    await page.waitForSelector(`${sel.toast} >> text=Your password has been changed!`);
+    await page.click(sel.statusOption);
+    await page.waitForSelector(`${sel.signinHeading} >> text=Options`);
+    await signIn(page, email, password);
+    await page.waitForSelector(
+      `${sel.signInError} >> text=Please recheck your credentials. Login failed`,
+    );
+    await page.fill(sel.clientPW1, 'second-pass');
+    await page.click(sel.submit);
+    await signedInAs(page, email);
+  });
+
+  it('removes the stored e-mail and password on sign-out', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, password);
+    await signedInAs(page, email);
+    await page.waitForFunction(() => localStorage.getItem('email') !== null);
+    expect(await storedPasswords(page)).toBe(1);
+    await page.click(sel.statusOption);
+    await page.waitForSelector(`${sel.signinHeading} >> text=Options`);
+    expect(await page.evaluate(() => localStorage.getItem('email'))).toBeNull();
+    expect(await storedPasswords(page)).toBe(0);
+  });
+
+  it('saves the search range, and shows why a value is refused', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, password);
+    await signedInAs(page, email);
+    expect(await page.textContent(sel.clientSearchRange)).toBe('25 km');
+    await page.click(sel.clientSearchRange);
+    for (const [typed, message] of [
+      ['1,5', 'Invalid input, please enter a distance in km'],
+      ['', 'Please input a search range'],
+      ['-5', 'Error unable to change search criteria!'],
+    ]) {
+      await page.fill(sel.searchRangeField, typed ?? '');
+      await page.press(sel.searchRangeField, 'Enter');
+      await page.waitForSelector(`${sel.signupError} >> text=${message ?? ''}`);
+    }
+    await page.fill(sel.searchRangeField, '40');
+    await page.press(sel.searchRangeField, 'Enter');
+    await page.waitForSelector(`${sel.clientSearchRange} >> text=40 km`);
+    expect(await page.isVisible(sel.settingsPopup)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('searchRange'))).toBe('40');
+  });
+
+  it('leads a signed-out follow to the sign-in form and back to the artist', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await page.evaluate(() => (location.hash = '#artistPage?id=3'));
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+    await page.click(sel.followControl);
+    await page.click(`${sel.artistPopup} ${sel.signButton} >> text=Login`);
+    await page.fill(sel.clientEmail, email);
+    await page.fill(sel.clientPW1, password);
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForFunction(() => location.hash === '#artistPage?id=3');
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+    await page.click(sel.followControl);
+    await page.waitForSelector(`${sel.toast} >> text=Artist Followed`);
+  });
+});
