@@ -91,6 +91,19 @@ describe('the artist screen', () => {
     ).toBe(true);
   });
 
+  it('reports a track that cannot be played, and leaves no buffering icon', async () => {
+    const { id } = await find('artist', (a) => (a.tracks?.length ?? 0) > 0);
+    const page = await openApp();
+    await page.route('**/*-track1.mp3', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.evaluate((address) => (location.hash = address), `#artistPage?id=${id}`);
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+    await page.click(sel.artistTracksIcon);
+    await page.click(sel.play);
+    await page.waitForSelector(`${sel.toast} >> text=This track could not be played`);
+    expect(await page.isVisible(sel.buffer)).toBe(false);
+    expect(await page.isVisible(sel.play)).toBe(true);
+  });
+
   it('keeps Tracks disabled for an artist without tracks', async () => {
     const { id } = await find('artist', (a) => (a.tracks?.length ?? 0) === 0);
     const page = await openApp({}, `#artistPage?id=${id}`);

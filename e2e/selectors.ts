@@ -45,6 +45,7 @@ export const sel = {
   venueMapImage: '#venueMap img',
   play: '#play_btn',
   next: '#toggleNext_btn',
+  buffer: '#buffer_btn',
   track: (n: number) => `#track${n}`,
   toast: '.toast',
   settingsPopup: '#settingsPopupBasic',
