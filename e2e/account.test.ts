@@ -1,8 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import { baseUrl, endpointOf, openApp } from './browser';
 import { sel } from './selectors';
 
@@ -114,11 +113,15 @@ describe('accounts', () => {
     );
     await page.waitForSelector(sel.settingsPopup, { state: 'hidden' });
     const outbox = join(inject('dataDir'), 'outbox');
-    const mail = readdirSync(outbox)
-      .map((name) => readFileSync(join(outbox, name), 'utf8'))
-      .find((text) => text.includes(email));
-    const temporary = /temporary password is (\S+)/.exec(mail ?? '')?.[1] ?? '';
-    expect(temporary).not.toBe('');
+    // The mail goes out after the reply.
+    const temporary = await vi.waitFor(() => {
+      const mail = readdirSync(outbox)
+        .map((name) => readFileSync(join(outbox, name), 'utf8'))
+        .find((text) => text.includes(email));
+      const found = /temporary password is (\S+)/.exec(mail ?? '')?.[1];
+      expect(found).toBeDefined();
+      return found ?? '';
+    });
     await signIn(page, email, temporary);
     await signedInAs(page, email);
   });

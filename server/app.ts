@@ -17,7 +17,10 @@ import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { finiteKeyword } from './routes/schemas';
 import { registerStreamRoutes } from './routes/streams';
+
+const PURGE_EVERY_MS = 10 * 60 * 1000;
 
 export interface AppDeps {
   config: ServerConfig;
@@ -26,11 +29,32 @@ export interface AppDeps {
   logger?: boolean;
 }
 
-const SECRET_FIELDS = /([?&](?:password|oldPassword|newPassword)=)[^&#]*/g;
+const SECRET_FIELDS = new Set(['password', 'oldPassword', 'newPassword']);
 
-/** The address as it may be logged: passwords masked. */
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The address as it may be logged: the value of every secret field masked. Names are judged
+ * as the query parser reads them, decoded, so no encoding of a name gets its value logged.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_FIELDS, '$1***');
+  const at = url.indexOf('?');
+  if (at === -1) return url;
+  const fields = url
+    .slice(at + 1)
+    .split('&')
+    .map((field) => {
+      const equals = field.indexOf('=');
+      const name = equals === -1 ? field : field.slice(0, equals);
+      return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
+    });
+  return `${url.slice(0, at)}?${fields.join('&')}`;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -51,6 +75,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
+    ajv: {
+      plugins: [(ajv) => ajv.addKeyword(finiteKeyword)],
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(fastifyCookie);
@@ -62,6 +89,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const limits = rateLimitRepository(database.db);
   const catalogue = catalogueRepository(database.db);
   registerSessions(app, sessions);
+
+  // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
+  const purge = () =>
+    Promise.all([sessions.purge(), limits.purge(), accounts.purgeTemporaryPasswords()]).catch(
+      (error: unknown) => app.log.error({ err: error }, 'purge failed'),
+    );
+  const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
+  purging.unref();
+  app.addHook('onReady', async () => {
+    await purge();
+  });
+  app.addHook('onClose', async () => clearInterval(purging));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

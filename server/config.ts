@@ -23,6 +23,8 @@ export interface ServerConfig {
   extraImageOrigins: string[];
   extraConnectOrigins: string[];
   logLevel: string;
+  /** The first step of the growing wait on repeated sign-in failures; tests set 0. */
+  loginDelayMs: number;
   /** Behind a reverse proxy that sets X-Forwarded-*, so https and client addresses are seen. */
   trustProxy: boolean;
 }
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...origin(env.VELMORA_SERVER_BASE),
     ],
     logLevel: env.LOG_LEVEL ?? 'info',
+    loginDelayMs: 250,
     trustProxy: env.TRUST_PROXY === '1',
   };
 }

@@ -17,13 +17,14 @@ export function createMailer(smtpUrl: string | null, outbox: string, from: strin
       },
     };
   }
-  mkdirSync(outbox, { recursive: true });
+  // The outbox holds temporary passwords: for the server's own user only.
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
     async send(to, subject, text) {
       const info = await transport.sendMail({ from, to, subject, text });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^\w.-]/g, '')}.eml`;
-      await writeFile(join(outbox, name), info.message as Buffer);
+      await writeFile(join(outbox, name), info.message as Buffer, { mode: 0o600 });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -45,8 +45,12 @@ export function openDatabase(options: DatabaseOptions): Db {
       isPostgres: true,
     };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(join(options.dataDir, 'velmora.sqlite'));
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // Made readable by its owner only before SQLite opens it; its journal files take the same mode.
+  const path = join(options.dataDir, 'velmora.sqlite');
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -19,12 +19,44 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   ].join('; ');
 }
 
+/** The page may ask for the position, for itself only, and for no other powerful feature. */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'midi=()',
+  'display-capture=()',
+].join(', ');
+
+/**
+ * Whether a request may reach an endpoint. A browser marks every request with Fetch Metadata:
+ * only the app's own requests (same origin, never a page navigation) are let through. A client
+ * that sends no such headers (the native shell, a command-line tool) is no browser that another
+ * site could drive, and goes through as well.
+ */
+export function allowedByFetchMetadata(
+  headers: Record<string, string | string[] | undefined>,
+): boolean {
+  const site = headers['sec-fetch-site'];
+  const mode = headers['sec-fetch-mode'];
+  if (mode === 'navigate') return false;
+  return site === undefined || site === 'same-origin';
+}
+
 export function registerSecurity(app: FastifyInstance, config: ServerConfig): void {
   const policy = contentSecurityPolicy(config);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy);
@@ -33,17 +65,14 @@ export function registerSecurity(app: FastifyInstance, config: ServerConfig): vo
     return payload;
   });
 
-  // Another site could include an endpoint as a script and read a signed-in user's reply;
-  // the app itself asks with fetch, which a browser never marks as a script load.
+  // Another site's page could load an endpoint as a script, an image or a form, or move the whole
+  // window to it. The route the router chose is checked, so no encoding of the path slips past.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.includes('.php')) return;
-    const site = request.headers['sec-fetch-site'];
-    const dest = request.headers['sec-fetch-dest'];
-    if (site === 'cross-site' && dest === 'script') {
-      await reply
-        .code(403)
-        .type('application/json')
-        .send({ error: 'cross-site script loads are refused' });
-    }
+    if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
+    if (allowedByFetchMetadata(request.headers)) return;
+    await reply
+      .code(403)
+      .type('application/json')
+      .send({ error: 'endpoints answer only the app itself' });
   });
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_LIFETIME_MS, type SessionRepository } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'velmora_session';
+/** Over https the cookie takes the `__Host-` prefix: Secure, for this host only, path "/". */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,12 +12,21 @@ declare module 'fastify' {
   }
 }
 
+function cookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+/** The session token the request carries, if any. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  return request.cookies[cookieName(request)];
+}
+
 export function registerSessions(app: FastifyInstance, sessions: SessionRepository): void {
   app.decorateRequest('accountId', null);
   app.addHook('preHandler', async (request) => {
     // Only the endpoints act on an account; pictures, tracks and the app's files need no lookup.
     if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
     request.accountId = token === undefined ? null : await sessions.accountFor(token);
   });
 }
@@ -27,13 +38,14 @@ export async function startSession(
   reply: FastifyReply,
   accountId: number,
 ): Promise<void> {
-  const old = request.cookies[SESSION_COOKIE];
+  const old = sessionToken(request);
   if (old !== undefined) await sessions.end(old);
   const token = await sessions.start(accountId);
-  reply.setCookie(SESSION_COOKIE, token, {
+  // Strict: a page of another site that moves the whole window here sends no session with it.
+  reply.setCookie(cookieName(request), token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: 'strict',
     secure: request.protocol === 'https',
     maxAge: SESSION_LIFETIME_MS / 1000,
   });
@@ -44,7 +56,12 @@ export async function endSession(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
   if (token !== undefined) await sessions.end(token);
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(cookieName(request), {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  });
 }

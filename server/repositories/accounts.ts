@@ -52,6 +52,21 @@ export function accountRepository(db: Kysely<Database>) {
         .where('id', '=', id)
         .execute();
     },
+    /** A temporary password works once: the sign-in that uses it ends it. */
+    async clearTemporaryPassword(id: number) {
+      await db
+        .updateTable('account')
+        .set({ temp_password_hash: null, temp_password_expires: null })
+        .where('id', '=', id)
+        .execute();
+    },
+    async purgeTemporaryPasswords(now = Date.now()) {
+      await db
+        .updateTable('account')
+        .set({ temp_password_hash: null, temp_password_expires: null })
+        .where('temp_password_expires', '<', now)
+        .execute();
+    },
     async updateSettings(id: number, settings: AccountSettings) {
       await db
         .updateTable('account')

@@ -1,37 +1,49 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+
+/** The attempts counted in a key's current window, and when that window ends. */
+export interface Hit {
+  count: number;
+  resetAt: number;
+}
+
+/** The longest window any limit uses; rows older than this are purged. */
+export const LONGEST_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /** Counts attempts per key in fixed windows, in the database so that every server process agrees. */
 export function rateLimitRepository(db: Kysely<Database>) {
   return {
+    /**
+     * Records one attempt and gives the count of its window. One statement, so two processes
+     * (or two transactions under PostgreSQL's default isolation) can never both read the old count.
+     */
+    async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+      const expired = sql<boolean>`rate_limit.window_start <= ${now - windowMs}`;
+      const row = await db
+        .insertInto('rate_limit')
+        .values({ key, window_start: now, count: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when ${expired} then 1 else rate_limit.count + 1 end`,
+            window_start: sql<number>`case when ${expired} then ${now} else rate_limit.window_start end`,
+          }),
+        )
+        .returning(['count', 'window_start'])
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), resetAt: Number(row.window_start) + windowMs };
+    },
     /** Records one attempt; false when the key has used up its window. */
     async allow(key: string, limit: number, windowMs: number): Promise<boolean> {
-      const now = Date.now();
-      return db.transaction().execute(async (tx) => {
-        const row = await tx
-          .selectFrom('rate_limit')
-          .selectAll()
-          .where('key', '=', key)
-          .executeTakeFirst();
-        if (row === undefined || now - row.window_start >= windowMs) {
-          await tx
-            .insertInto('rate_limit')
-            .values({ key, window_start: now, count: 1 })
-            .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now, count: 1 }))
-            .execute();
-          return true;
-        }
-        if (row.count >= limit) return false;
-        await tx
-          .updateTable('rate_limit')
-          .set((eb) => ({ count: eb('count', '+', 1) }))
-          .where('key', '=', key)
-          .execute();
-        return true;
-      });
+      return (await this.hit(key, windowMs)).count <= limit;
     },
     async clear(key: string) {
       await db.deleteFrom('rate_limit').where('key', '=', key).execute();
+    },
+    async purge(now = Date.now()) {
+      await db
+        .deleteFrom('rate_limit')
+        .where('window_start', '<', now - LONGEST_WINDOW_MS)
+        .execute();
     },
   };
 }

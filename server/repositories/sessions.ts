@@ -36,6 +36,15 @@ export function sessionRepository(db: Kysely<Database>) {
     async end(token: string) {
       await db.deleteFrom('session').where('token_hash', '=', digest(token)).execute();
     },
+    /** Ends every session of the account but the one of `keep`. */
+    async endOthers(accountId: number, keep: string | undefined) {
+      let query = db.deleteFrom('session').where('account_id', '=', accountId);
+      if (keep !== undefined) query = query.where('token_hash', '!=', digest(keep));
+      await query.execute();
+    },
+    async purge(now = Date.now()) {
+      await db.deleteFrom('session').where('expires_at', '<', now).execute();
+    },
   };
 }
 

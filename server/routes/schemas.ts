@@ -4,9 +4,20 @@ import { CALLBACK_MAX, CALLBACK_PATTERN } from '../plugins/jsonp';
 export const MAX_ID = 2147483647;
 
 export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
-export const entityId = Type.Integer({ minimum: 0, maximum: MAX_ID });
-export const latitude = Type.Number({ minimum: -90, maximum: 90 });
-export const longitude = Type.Number({ minimum: -180, maximum: 180 });
+// A query's "1e309" or "Infinity" coerces to Infinity, which the range keywords let through;
+// `finite` (a keyword the server adds to its validator) refuses it.
+export const entityId = Type.Integer({ minimum: 0, maximum: MAX_ID, finite: true });
+export const count = Type.Integer({ minimum: 0, maximum: MAX_ID, finite: true });
+export const latitude = Type.Number({ minimum: -90, maximum: 90, finite: true });
+export const longitude = Type.Number({ minimum: -180, maximum: 180, finite: true });
+
+/** The validator keyword behind `finite: true`. */
+export const finiteKeyword = {
+  keyword: 'finite',
+  schemaType: 'boolean',
+  validate: (wanted: boolean, value: unknown) =>
+    !wanted || typeof value !== 'number' || Number.isFinite(value),
+} as const;
 export const flag = Type.Union([Type.Literal('true'), Type.Literal('false')]);
 export const entityType = Type.Union([Type.Literal('artist'), Type.Literal('venue')]);
 export const email = text(254, 1);

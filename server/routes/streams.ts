@@ -5,7 +5,7 @@ import type { CatalogueRepository } from '../repositories/catalogue';
 import { Type } from 'typebox';
 import {
   BAD_POSITION,
-  MAX_ID,
+  count,
   entityId,
   finitePosition,
   latitude,
@@ -22,14 +22,10 @@ export interface StreamDeps {
 export function registerStreamRoutes(app: App, deps: StreamDeps): void {
   const { config, accounts, catalogue } = deps;
 
-  app.get(
-    '/getStream.php',
-    { schema: query({ seqno: Type.Integer({ minimum: 0, maximum: MAX_ID }) }) },
-    async (request, reply) => {
-      if (request.accountId === null) return reply.jsonp({ result: false });
-      return reply.jsonp(await catalogue.followedStream(request.accountId));
-    },
-  );
+  app.get('/getStream.php', { schema: query({ seqno: count }) }, async (request, reply) => {
+    if (request.accountId === null) return reply.jsonp({ result: false });
+    return reply.jsonp(await catalogue.followedStream(request.accountId));
+  });
 
   app.get(
     '/getLocationStream.php',

@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { TOO_MANY_SIGN_INS } from '../routes/account';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL } from '../seed/seed';
 import { DEMO_PASSWORD, build } from './helper';
 
@@ -21,7 +20,7 @@ describe('accounts and sessions', () => {
     });
     expect(first.json).toEqual({ result: true });
     const cookie = first.response.cookies.find((c) => c.name === 'velmora_session');
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
     expect((await server.call('getStatus')).json).toEqual({
       loggedin: true,
       email: 'new@example.com',
@@ -148,8 +147,15 @@ describe('accounts and sessions', () => {
     const unknown = await server.call('forgotUserPassword', { email: 'nobody@example.com' });
     expect(known.json).toEqual({ result: true, message: '' });
     expect(unknown.json).toEqual(known.json);
+    // The mail goes after the reply.
+    await vi.waitFor(() => {
+      expect(readdirSync(server.outbox)).toHaveLength(1);
+      const [name] = readdirSync(server.outbox);
+      expect(readFileSync(`${server.outbox}/${name ?? ''}`, 'utf8')).toContain(
+        'temporary password is',
+      );
+    });
     const mails = readdirSync(server.outbox);
-    expect(mails).toHaveLength(1);
     const mail = readFileSync(`${server.outbox}/${mails[0]}`, 'utf8');
     expect(mail).toContain('To: pat@example.com');
     const temporary = /temporary password is (\S+)/.exec(mail)?.[1] ?? '';
@@ -162,8 +168,9 @@ describe('accounts and sessions', () => {
         .json,
     ).toEqual({ result: true });
 
-    await server.call('forgotUserPassword', { email: 'pat@example.com' });
-    await server.call('forgotUserPassword', { email: 'pat@example.com' });
+    // Ten requests per client and hour, the two above included.
+    for (let i = 0; i < 8; i++)
+      await server.call('forgotUserPassword', { email: `p${i}@example.com` });
     const limited = await server.call('forgotUserPassword', { email: 'pat@example.com' });
     expect(limited.json).toMatchObject({
       result: false,
@@ -174,14 +181,23 @@ describe('accounts and sessions', () => {
     ).toMatchObject({ result: false });
   });
 
-  it('limits sign-in attempts per address, saying so', async () => {
+  it('limits sign-in attempts per address and client, saying when to try again', async () => {
     const server = await build({ seed: false });
     await server.call('createUser', { email: 'sam@example.com', password: 'right-pass' });
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 20; i++)
       await server.call('clientLogin', { email: 'sam@example.com', password: `wrong-${i}` });
     expect(
       (await server.call('clientLogin', { email: 'sam@example.com', password: 'right-pass' })).json,
-    ).toEqual({ result: false, message: TOO_MANY_SIGN_INS });
+    ).toEqual({
+      result: false,
+      message: 'Too many sign-in attempts. Please try again in 15 minutes',
+    });
+    // The owner, from another client, is not locked out.
+    const owner = await server.app.inject({
+      url: '/clientLogin.php?email=sam%40example.com&password=right-pass',
+      remoteAddress: '10.0.0.7',
+    });
+    expect(JSON.parse(owner.body)).toEqual({ result: true });
     expect(
       (await server.call('clientLogin', { email: 'other@example.com', password: 'x' })).json,
     ).toEqual({ result: false });

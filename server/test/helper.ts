@@ -35,7 +35,7 @@ export function artistRow(fields: Partial<Insertable<ArtistTable>> & { name: str
 let schemas = 0;
 
 /** A server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), closed after the test. */
-export async function build(options: { seed?: boolean } = {}) {
+export async function build(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const config: ServerConfig = {
     ...loadConfig({
@@ -45,6 +45,8 @@ export async function build(options: { seed?: boolean } = {}) {
     }),
     scryptLogN: 10,
     logLevel: 'silent',
+    loginDelayMs: 0,
+    ...options.config,
   };
   let database: Db;
   if (config.databaseUrl !== null) {
