@@ -12,6 +12,7 @@ declare module 'vitest' {
     baseUrl: string;
     distDir: string;
     dataDir: string;
+    corpus: { artists: number[]; venues: number[] };
   }
 }
 
@@ -27,6 +28,8 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   }
   throw new Error(`the reference server did not answer at ${url}`);
 }
+
+export const BUILD_SECRET = 'build-secret-never-bundled';
 
 export const MARKUP = {
   position: { latitude: 10, longitude: 10 },
@@ -58,6 +61,84 @@ function addMarkupFixture(file: string): void {
   db.close();
 }
 
+/** Payloads of our own: markup, script addresses, template breaks, separators and direction controls. */
+export const CORPUS = [
+  '<script>window.__pwned=1</script>',
+  '<video><source onerror="window.__pwned=1"></video>',
+  '<svg onload=window.__pwned=1>',
+  '<iframe src="javascript:window.__pwned=1"></iframe>',
+  'javascript:window.__pwned=1',
+  'JaVaScRiPt:window.__pwned=1',
+  'java\tscript:window.__pwned=1',
+  'java\nscript:window.__pwned=1',
+  '\u0001javascript:window.__pwned=1',
+  ' javascript:window.__pwned=1',
+  'data:text/html,<script>window.__pwned=1</script>',
+  'data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19wd25lZD0xPC9zY3JpcHQ+',
+  '"><img src=x onerror=window.__pwned=1>',
+  "'><svg/onload=window.__pwned=1>",
+  '</textarea><script>window.__pwned=1</script>',
+  '<a href="javascript:window.__pwned=1">link</a>',
+  '<body onload=window.__pwned=1>',
+  '<details open ontoggle=window.__pwned=1>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned=1>',
+  "{{constructor.constructor('window.__pwned=1')()}}",
+  '${window.__pwned=1}',
+  '</script><script>window.__pwned=1</script>',
+  '<!--<img src=x onerror=window.__pwned=1>-->',
+  'line\u2028separator\u2029paragraph',
+  '\u202Eevil\u202C reversed',
+  '\u2066isolate\u2069 \u200F mark',
+  '<style>body{display:none}</style>',
+  '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=1">',
+  '<object data="javascript:window.__pwned=1"></object>',
+  '<embed src="data:image/svg+xml,<svg onload=window.__pwned=1>">',
+  '<template><img src=x onerror=window.__pwned=1></template>',
+  '<noscript><p title="</noscript><img src=x onerror=window.__pwned=1>">',
+  'vbscript:msgbox(1)',
+  '//evil.example/../?#',
+];
+
+/** Where the corpus's gigs are, alone. */
+export const CORPUS_POSITION = { latitude: -20, longitude: 30 };
+
+/** One artist, one venue and one gig per payload, with the payload in every text they have. */
+function addCorpusFixture(file: string): { artists: number[]; venues: number[] } {
+  const db = new SQLite(file);
+  const artists: number[] = [];
+  const venues: number[] = [];
+  CORPUS.forEach((p, i) => {
+    const lat = CORPUS_POSITION.latitude + i * 0.001;
+    const lon = CORPUS_POSITION.longitude;
+    const artist = Number(
+      db
+        .prepare(
+          `insert into artist (name, image, synopsis, suburb, city, country, genre, email, website, twitter, facebook, soundcloud, latitude, longitude)
+           values (?, 'none', ?, ?, ?, 'England', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(p, p, p, p, p, p, p, p, p, p, lat, lon).lastInsertRowid,
+    );
+    db.prepare('insert into member (artist_id, position, name) values (?, 1, ?)').run(artist, p);
+    db.prepare('insert into track (artist_id, position, title) values (?, 1, ?)').run(artist, p);
+    const venue = Number(
+      db
+        .prepare(
+          `insert into venue (name, image, number, street, suburb, city, country, synopsis, phone, email, website, twitter, facebook, latitude, longitude)
+           values (?, 'none', ?, ?, ?, ?, 'England', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(p, p, p, p, p, p, p, p, p, p, p, lat, lon).lastInsertRowid,
+    );
+    db.prepare(
+      `insert into gig (artist_id, venue_id, unsigned_name, starts_at, price, other, city, latitude, longitude)
+       values (?, ?, ?, '2099-07-01 20:00:00', ?, ?, ?, ?, ?)`,
+    ).run(artist, venue, p, p, p, p, lat, lon);
+    artists.push(artist);
+    venues.push(venue);
+  });
+  db.close();
+  return { artists, venues };
+}
+
 /** Builds the app as the demo does and starts the reference server on a fresh database. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -70,7 +151,8 @@ export default async function setup(project: TestProject) {
   };
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir], {
     cwd: root,
-    env,
+    // A server setting in the build's environment, which must not reach the bundle.
+    env: { ...env, VELMORA_DEMO_PASSWORD: BUILD_SECRET },
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('the app did not build');
@@ -93,6 +175,7 @@ export default async function setup(project: TestProject) {
   const baseUrl = `http://127.0.0.1:${port}/`;
   await waitForServer(`${baseUrl}getStatus.php`, server);
   addMarkupFixture(join(dataDir, 'velmora.sqlite'));
+  project.provide('corpus', addCorpusFixture(join(dataDir, 'velmora.sqlite')));
   project.provide('baseUrl', baseUrl);
   project.provide('distDir', distDir);
   project.provide('dataDir', dataDir);

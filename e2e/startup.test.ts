@@ -1,9 +1,11 @@
 import { createServer } from 'node:http';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { PHONE_UA, baseUrl, endpointOf, openApp, recordRequests } from './browser';
+import { BUILD_SECRET } from './globalSetup';
 import { sel } from './selectors';
 
 const NO_NETWORK =
@@ -130,6 +132,17 @@ describe('navigation in the browser', () => {
 });
 
 describe('the build', () => {
+  it("carries the app's own settings only", () => {
+    const dist = inject('distDir');
+    const files = readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((name) =>
+      /\.(js|css|html|json)$/.test(name),
+    );
+    const text = files.map((name) => readFileSync(join(dist, name), 'utf8')).join('\n');
+    expect(text).toContain('staticmap');
+    expect(text).not.toContain(BUILD_SECRET);
+    expect(text).not.toContain('VELMORA_DEMO_PASSWORD');
+  });
+
   it('works when served from any folder', async () => {
     const dist = inject('distDir');
     const prefix = '/some/nested/folder/';

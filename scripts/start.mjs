@@ -1,7 +1,8 @@
 // Builds the app when its sources are newer than the build, then starts the reference server.
 // The demo's geocoder and static map are the server's own stand-ins, so no key is needed.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -23,21 +24,21 @@ export const demoBuildEnv = {
   VELMORA_STATIC_MAP_URL: 'staticmap',
 };
 
+const appSettings = JSON.parse(readFileSync(join(root, 'appSettings.json'), 'utf8'));
+
+/** A digest of the app's own settings: the record of a build shows none of their values. */
 function buildSettings(env) {
-  return JSON.stringify(
-    Object.fromEntries(
-      Object.entries(env)
-        .filter(([key]) => key.startsWith('VELMORA_'))
-        .sort(),
-    ),
-  );
+  const values = appSettings.map((name) => [name, env[name] ?? '']);
+  return createHash('sha256').update(JSON.stringify(values)).digest('hex');
 }
 
 /** Builds unless dist/ is newer than every source and was built with the same settings. */
 export function buildIfNeeded() {
   const env = { ...demoBuildEnv, ...process.env };
-  const stamp = join(root, 'dist', '.build-settings.json');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) =>
+  // Kept outside the served folder.
+  mkdirSync(join(root, 'node_modules', '.cache'), { recursive: true });
+  const stamp = join(root, 'node_modules', '.cache', 'velmora-build');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'appSettings.json'].map((p) =>
     newest(join(root, p)),
   );
   const fresh =

@@ -1,5 +1,5 @@
-// Settings of the build, read from VELMORA_* environment variables when Vite builds the app.
-const env = import.meta.env;
+// Settings of the build: each VELMORA_* variable of the README's table, put in by name when
+// Vite builds the app (see vite.config.ts); no other variable of the environment gets in.
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -33,15 +33,23 @@ export interface Settings {
 
 export const settings: Settings = {
   // An app served by its own server needs no setting: the folder that serves the app is the base.
-  serverBase: withSlash(text(env.VELMORA_SERVER_BASE, new URL('./', location.href).href)),
-  shareLink: text(env.VELMORA_SHARE_LINK, 'https://velmora.app/download'),
-  serviceSite: text(env.VELMORA_SERVICE_SITE, 'www.velmora.app'),
-  geocoderUrl: text(env.VELMORA_GEOCODER_URL, 'https://maps.googleapis.com/maps/api/geocode/json'),
-  mapsKey: text(env.VELMORA_MAPS_KEY, ''),
-  staticMapUrl: text(env.VELMORA_STATIC_MAP_URL, 'https://maps.googleapis.com/maps/api/staticmap'),
-  directionsUrl: text(env.VELMORA_DIRECTIONS_URL, 'https://maps.google.com/maps'),
-  twitterUrl: withSlash(text(env.VELMORA_TWITTER_URL, 'https://twitter.com/')),
-  facebookUrl: withSlash(text(env.VELMORA_FACEBOOK_URL, 'https://www.facebook.com/')),
-  soundcloudUrl: withSlash(text(env.VELMORA_SOUNDCLOUD_URL, 'https://soundcloud.com/')),
-  requestTimeoutMs: positiveNumber(env.VELMORA_REQUEST_TIMEOUT_MS, 30000),
+  serverBase: withSlash(
+    text(import.meta.env.VELMORA_SERVER_BASE, new URL('./', location.href).href),
+  ),
+  shareLink: text(import.meta.env.VELMORA_SHARE_LINK, 'https://velmora.app/download'),
+  serviceSite: text(import.meta.env.VELMORA_SERVICE_SITE, 'www.velmora.app'),
+  geocoderUrl: text(
+    import.meta.env.VELMORA_GEOCODER_URL,
+    'https://maps.googleapis.com/maps/api/geocode/json',
+  ),
+  mapsKey: text(import.meta.env.VELMORA_MAPS_KEY, ''),
+  staticMapUrl: text(
+    import.meta.env.VELMORA_STATIC_MAP_URL,
+    'https://maps.googleapis.com/maps/api/staticmap',
+  ),
+  directionsUrl: text(import.meta.env.VELMORA_DIRECTIONS_URL, 'https://maps.google.com/maps'),
+  twitterUrl: withSlash(text(import.meta.env.VELMORA_TWITTER_URL, 'https://twitter.com/')),
+  facebookUrl: withSlash(text(import.meta.env.VELMORA_FACEBOOK_URL, 'https://www.facebook.com/')),
+  soundcloudUrl: withSlash(text(import.meta.env.VELMORA_SOUNDCLOUD_URL, 'https://soundcloud.com/')),
+  requestTimeoutMs: positiveNumber(import.meta.env.VELMORA_REQUEST_TIMEOUT_MS, 30000),
 };

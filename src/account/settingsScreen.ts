@@ -1,5 +1,5 @@
 import { utils_changePage } from '../app/navigation';
-import type { ScreenBuilder } from '../app/screens';
+import type { ScreenBuilder, Visit } from '../app/screens';
 import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream } from '../home/streams';
@@ -84,7 +84,8 @@ function settingsRow(title: string, ...rest: Node[]): HTMLElement {
   );
 }
 
-export const buildSettingsScreen: ScreenBuilder = (visit) => {
+/** The screen's layout for a visit, in the signed-out state it is first built in. */
+export function settingsScreen(visit: Visit): SettingsScreen {
   const frame = subScreen(
     'settingsPage',
     'Velmora',
@@ -146,6 +147,7 @@ export const buildSettingsScreen: ScreenBuilder = (visit) => {
 
   const screen: SettingsScreen = {
     visit,
+    root: frame.root,
     popup: frame.popup,
     loginControls,
     signinHeading,
@@ -172,6 +174,11 @@ export const buildSettingsScreen: ScreenBuilder = (visit) => {
   drawSignedOut(screen);
   // The pressed look of the back control and the two status controls.
   utils_touchEvents([frame.back, statusOption, statusOptionTwo]);
+  return screen;
+}
+
+export const buildSettingsScreen: ScreenBuilder = (visit) => {
+  const screen = settingsScreen(visit);
   settings_getSettingsStatus(screen);
   const request = AppState.utils_settingsOpenState;
   AppState.utils_settingsOpenState = '0';
@@ -181,5 +188,5 @@ export const buildSettingsScreen: ScreenBuilder = (visit) => {
     if (request === '1') settings_doLoginPopup(screen);
     else if (request === '2') settings_doAccountPopup(screen);
   });
-  return frame.root;
+  return screen.root;
 };

@@ -17,6 +17,7 @@ export const LOGOUT_FAILED = 'logout failed';
 /** The regions of one visit of the settings screen, and the form open over it. */
 export interface SettingsScreen {
   visit: Visit;
+  root: HTMLElement;
   popup: Popup;
   loginControls: HTMLElement;
   signinHeading: HTMLElement;

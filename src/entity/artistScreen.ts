@@ -36,6 +36,7 @@ export type ArtistSection = 'Schedule' | 'Info' | 'Tracks';
 /** The regions of one visit of the artist screen. */
 export interface ArtistScreen {
   visit: Visit;
+  root: HTMLElement;
   popup: Popup;
   header: EntityHeader;
   content: HTMLElement;
@@ -170,9 +171,8 @@ export function artist_processHeader(screen: ArtistScreen, artist: ArtistRecord)
   after(100, screen.visit.signal, () => fixContentHeight(screen.content, header.table));
 }
 
-export const buildArtistScreen: ScreenBuilder = (visit) => {
-  // Whichever way the visit ends, the artist's track stops with it.
-  visit.signal.addEventListener('abort', () => stopAudio(), { once: true });
+/** The screen's layout for a visit, as every entry starts: regions empty, Schedule chosen. */
+export function artistScreen(visit: Visit): ArtistScreen {
   const frame = subScreen('artistPage', 'Velmora', 'artistPopupBasic', 'artistPopupReplace', () =>
     utils_changePage('index'),
   );
@@ -190,6 +190,7 @@ export const buildArtistScreen: ScreenBuilder = (visit) => {
   );
   const screen: ArtistScreen = {
     visit,
+    root: frame.root,
     popup: frame.popup,
     header,
     content,
@@ -210,11 +211,17 @@ export const buildArtistScreen: ScreenBuilder = (visit) => {
   frame.menu.append(screen.icons.Schedule, screen.icons.Info, screen.icons.Tracks);
   utils_touchEvents([frame.back, screen.icons.Schedule, screen.icons.Info, screen.icons.Tracks]);
   frame.body.append(header.table, content);
+  return screen;
+}
 
+export const buildArtistScreen: ScreenBuilder = (visit) => {
+  // Whichever way the visit ends, the artist's track stops with it.
+  visit.signal.addEventListener('abort', () => stopAudio(), { once: true });
+  const screen = artistScreen(visit);
   artist_getStream(screen);
   artist_showDiv(screen, 'Schedule');
   artist_getAllContent(screen, artist_getId());
   AppState.utils_locationEntity = null;
   AppState.utils_locationId = -1;
-  return frame.root;
+  return screen.root;
 };

@@ -36,6 +36,7 @@ export type VenueSection = 'Schedule' | 'Info';
 /** The regions of one visit of the venue screen. */
 export interface VenueScreen {
   visit: Visit;
+  root: HTMLElement;
   popup: Popup;
   header: EntityHeader;
   content: HTMLElement;
@@ -180,7 +181,8 @@ export function venue_processHeader(screen: VenueScreen, venue: VenueRecord): vo
   after(100, screen.visit.signal, () => fixContentHeight(screen.content, header.table));
 }
 
-export const buildVenueScreen: ScreenBuilder = (visit) => {
+/** The screen's layout for a visit, as every entry starts: regions empty. */
+export function venueScreen(visit: Visit): VenueScreen {
   const frame = subScreen('venuePage', 'Velmora', 'venuePopupBasic', 'venuePopupReplace', () =>
     utils_changePage('index'),
   );
@@ -198,6 +200,7 @@ export const buildVenueScreen: ScreenBuilder = (visit) => {
   );
   const screen: VenueScreen = {
     visit,
+    root: frame.root,
     popup: frame.popup,
     header,
     content,
@@ -215,12 +218,16 @@ export const buildVenueScreen: ScreenBuilder = (visit) => {
   frame.menu.append(screen.icons.Schedule, screen.icons.Info);
   utils_touchEvents([frame.back, screen.icons.Schedule, screen.icons.Info]);
   frame.body.append(header.table, content);
+  return screen;
+}
 
+export const buildVenueScreen: ScreenBuilder = (visit) => {
+  const screen = venueScreen(visit);
   // The details are asked for before the schedule here.
   venue_showDiv(screen, 'Schedule');
   venue_getAllContent(screen, venue_getId());
   venue_getStream(screen);
   AppState.utils_locationEntity = null;
   AppState.utils_locationId = -1;
-  return frame.root;
+  return screen.root;
 };

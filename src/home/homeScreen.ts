@@ -46,7 +46,11 @@ export function buildHomeScreen(): HomeRegions {
   );
 
   const adImg = el('div', { id: 'adImg' });
-  const nameOverlay = el('div', { id: 'nameOverlay', class: 'nameOverlay' }, 'Default');
+  const nameOverlay = el(
+    'div',
+    { id: 'nameOverlay', class: 'nameOverlay', attrs: { dir: 'auto' } },
+    'Default',
+  );
   const leftOverlay = iconButton('images/leftArrow.png', 'Previous', () => undefined, {
     id: 'leftOverlay',
   });

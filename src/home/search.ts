@@ -17,7 +17,11 @@ function hitRow(hit: SearchHit): HTMLElement {
   const row = el(
     'li',
     { class: 'filterList', attrs: { tabindex: '0' } },
-    `${hit.name},${hit.city},${hit.country}`,
+    el('bdi', {}, hit.name),
+    ',',
+    el('bdi', {}, hit.city),
+    ',',
+    el('bdi', {}, hit.country),
   );
   onActivate(row, () =>
     utils_changeEntityPage(hit.type === 'artist' ? 'artistPage' : 'venuePage', hit.id),

@@ -76,9 +76,12 @@ export function readGig(raw: unknown): GigRecord {
   };
 }
 
-/** A list reply, or null when the reply is not a list at all. */
+/** The most rows a list shows: the server sends at most this many. */
+export const MAX_ROWS = 200;
+
+/** A list reply, cut to `MAX_ROWS`, or null when the reply is not a list at all. */
 export function readList<T>(reply: unknown, read: (raw: unknown) => T): T[] | null {
-  return Array.isArray(reply) ? reply.map(read) : null;
+  return Array.isArray(reply) ? reply.slice(0, MAX_ROWS).map(read) : null;
 }
 
 export interface ArtistRecord {

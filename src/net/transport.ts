@@ -4,31 +4,60 @@ export type FailureKind = 'network' | 'status' | 'timeout' | 'malformed' | 'abor
 export type Outcome =
   { ok: true; value: unknown } | { ok: false; kind: FailureKind; detail: string };
 
-const IDENT = '[A-Za-z_$][\\w$]*';
+const IDENT = /^[A-Za-z_$][\w$]*$/;
+const SPACE = /\s/;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+function skipSpace(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && SPACE.test(text.charAt(at))) at += 1;
+  return at;
 }
+
+function trimEnd(text: string, to: number): number {
+  let at = to;
+  while (at > 0 && SPACE.test(text.charAt(at - 1))) at -= 1;
+  return at;
+}
+
+/** After an optional `typeof cb === 'function' &&`: where the call starts, or -1. */
+function afterGuard(text: string, from: number, callback: string): number {
+  if (!text.startsWith('typeof', from)) return from;
+  let at = skipSpace(text, from + 6);
+  if (at === from + 6 || !text.startsWith(callback, at)) return -1;
+  at = skipSpace(text, at + callback.length);
+  if (text.startsWith('===', at)) at += 3;
+  else if (text.startsWith('==', at)) at += 2;
+  else return -1;
+  at = skipSpace(text, at);
+  const quote = text.charAt(at);
+  if ((quote !== "'" && quote !== '"') || !text.startsWith(`function${quote}`, at + 1)) return -1;
+  at = skipSpace(text, at + 10);
+  return text.startsWith('&&', at) ? skipSpace(text, at + 2) : -1;
+}
+
+const malformed = (detail: string): Outcome => ({ ok: false, kind: 'malformed', detail });
 
 /**
  * Reads a reply that must be one call of `callback` with one JSON value. The usual server
  * wrappers are accepted (a leading comment, a typeof guard, a trailing semicolon); the value is
- * parsed as JSON and never run.
+ * parsed as JSON and never run. One pass over the text, whatever it holds.
  */
 export function readCallbackReply(text: string, callback: string): Outcome {
-  if (!new RegExp(`^${IDENT}$`).test(callback)) {
-    return { ok: false, kind: 'malformed', detail: 'bad callback name' };
+  if (!IDENT.test(callback)) return malformed('bad callback name');
+  let at = skipSpace(text, 0);
+  if (text.startsWith('/**/', at)) at = skipSpace(text, at + 4);
+  at = afterGuard(text, at, callback);
+  if (at === -1 || !text.startsWith(callback, at)) return malformed('not a call of the callback');
+  at = skipSpace(text, at + callback.length);
+  let end = trimEnd(text, text.length);
+  if (text.charAt(end - 1) === ';') end = trimEnd(text, end - 1);
+  if (text.charAt(at) !== '(' || text.charAt(end - 1) !== ')' || end - 1 <= at) {
+    return malformed('not a call of the callback');
   }
-  const name = escapeRegExp(callback);
-  const shape = new RegExp(
-    `^\\s*(?:/\\*\\*/)?\\s*(?:typeof\\s+${name}\\s*===?\\s*(['"])function\\1\\s*&&\\s*)?${name}\\s*\\(([\\s\\S]*)\\)\\s*;?\\s*$`,
-  );
-  const match = shape.exec(text);
-  if (match === null) return { ok: false, kind: 'malformed', detail: 'not a call of the callback' };
   try {
-    return { ok: true, value: JSON.parse(match[2] ?? '') as unknown };
+    return { ok: true, value: JSON.parse(text.slice(at + 1, end - 1)) as unknown };
   } catch {
-    return { ok: false, kind: 'malformed', detail: 'not one JSON value' };
+    return malformed('not one JSON value');
   }
 }
 

@@ -90,7 +90,10 @@ export function gigRow(
   const spec = VARIANTS[variant];
   const heading = spec.party === 'artist' ? gig.artistName : gig.venueName;
   const shortTime = utils_formatTime_lessYear(gig.time);
-  const detail = spec.venueInDetail ? `${gig.venueName} , ${shortTime}` : shortTime;
+  // A server text is isolated, so its bidirectional controls cannot reorder the app's own text.
+  const detail = spec.venueInDetail
+    ? el('span', {}, el('bdi', {}, gig.venueName), ` , ${shortTime}`)
+    : el('span', {}, shortTime);
   const row = el(
     'div',
     { class: 'streamTableRow', attrs: { role: 'listitem', tabindex: '0' } },
@@ -99,7 +102,7 @@ export function gigRow(
       { class: 'rowPicture' },
       img(spec.party === 'artist' ? artistPicture(gig) : venuePicture(gig)),
     ),
-    el('div', { class: 'rowText' }, el('strong', {}, heading), el('span', {}, detail)),
+    el('div', { class: 'rowText' }, el('strong', { attrs: { dir: 'auto' } }, heading), detail),
     spec.distance
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))
       : null,

@@ -43,7 +43,12 @@ export function titleBand(heading: string, share?: () => void): HTMLElement {
 }
 
 function section(heading: string, value: string): HTMLElement {
-  return el('div', { class: 'popupSection' }, el('h3', {}, heading), el('p', {}, value));
+  return el(
+    'div',
+    { class: 'popupSection' },
+    el('h3', {}, heading),
+    el('p', { attrs: { dir: 'auto' } }, value),
+  );
 }
 
 function partyRow(name: string, id: number, picture: string, open: () => void): HTMLElement {
@@ -52,7 +57,7 @@ function partyRow(name: string, id: number, picture: string, open: () => void): 
     'div',
     { class: signed ? 'popupRows' : 'popupRowsUnknown' },
     el('div', { class: 'popupRowPicture' }, img(picture, '')),
-    el('div', { class: 'popupRowName' }, name),
+    el('div', { class: 'popupRowName', attrs: { dir: 'auto' } }, name),
   );
   if (signed) {
     row.tabIndex = 0;
