@@ -30,8 +30,11 @@ async function serve(): Promise<void> {
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Velmora</title>');
   const config = {
     ...loadConfig({ ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_DIST_DIR: distDir }),
-    scryptLogN: 12,
+    // The real password cost, so that a flood of sign-ups costs what it would.
+    scryptLogN: 17,
     logLevel: 'silent',
+    // The flood comes from many addresses, as a real one would: each request names its own.
+    trustProxy: true,
   };
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
   await migrate(database);
@@ -137,7 +140,57 @@ async function measure(): Promise<void> {
   await load('getLocationStream', '/getLocationStream.php?lat=51.5074&lon=-0.1278&callback=cb');
   await load('getStream', '/getStream.php?seqno=0&callback=cb', { cookie });
   await load('static file (index.html)', '/');
+  await flood(base);
   child.disconnect();
+}
+
+const FLOOD_CONNECTIONS = 50;
+const FLOOD_ROUNDS = 3;
+
+/**
+ * The static file's p99 at rest and during a flood of sign-ups from many addresses, each with
+ * a new address and the full password cost; the rounds alternate, so both see the same machine.
+ */
+async function flood(base: string): Promise<void> {
+  let n = 0;
+  const staticLoad = () => autocannon({ url: `${base}/`, connections: 10, duration: SECONDS });
+  const rest: number[] = [];
+  const during: number[] = [];
+  const refused: number[] = [];
+  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+    rest.push((await staticLoad()).latency.p99);
+    const [signUps, files] = await Promise.all([
+      autocannon({
+        url: base,
+        connections: FLOOD_CONNECTIONS,
+        duration: SECONDS,
+        requests: [
+          {
+            setupRequest: (request) => {
+              n += 1;
+              return {
+                ...request,
+                path: `/createUser.php?email=flood${n}%40example.com&password=flood-pass-${n}&callback=cb`,
+                headers: {
+                  ...request.headers,
+                  'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+                },
+              };
+            },
+          },
+        ],
+      }),
+      staticLoad(),
+    ]);
+    during.push(files.latency.p99);
+    refused.push(signUps.requests.total);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const spread = (xs: number[]) => `${Math.min(...xs)}–${Math.max(...xs)}`;
+  console.log(
+    `static file p99 at rest ${median(rest)} ms (${spread(rest)}), during a ${FLOOD_CONNECTIONS}-connection createUser flood ${median(during)} ms (${spread(during)}); ` +
+      `ratio ${(median(during) / Math.max(1, median(rest))).toFixed(1)}×; ${median(refused)} sign-up requests a round`,
+  );
 }
 
 if (process.env.BENCH_ROLE === 'server') await serve();

@@ -43,6 +43,8 @@ export function hashGate(concurrency: number, waiting: number) {
   let running = 0;
   const queue: (() => void)[] = [];
   return {
+    /** No room for another hash now: a request can be refused before any other work. */
+    full: () => running >= concurrency && queue.length >= waiting,
     /** Runs the task in turn; null at once when the queue is full. */
     async run<T>(task: () => Promise<T>): Promise<T | null> {
       if (running >= concurrency) {

@@ -126,6 +126,7 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
 
   app.get('/clientLogin.php', { schema: query({ email, password }) }, async (request, reply) => {
     const q = request.query;
+    if (gate.full()) return reply.jsonp({ result: false, message: BUSY });
     const result = await signIn(q.email, q.password, request.ip);
     if (result.kind === 'limited') return reply.jsonp({ result: false, message: result.message });
     if (result.kind === 'refused') return reply.jsonp({ result: false });
@@ -143,6 +144,8 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     if (!plausibleEmail(q.email) || q.password.length < MIN_PASSWORD) {
       return reply.jsonp({ result: false });
     }
+    // In a flood the refusal must cost next to nothing: no database work before it.
+    if (gate.full()) return reply.jsonp({ result: false, message: BUSY });
     const hit = await limits.hit(`signup-client:${request.ip}`, SIGN_UPS_PER_CLIENT.windowMs);
     if (hit.count > SIGN_UPS_PER_CLIENT.limit) {
       return reply.jsonp({ result: false, message: tryAgainIn('sign-ups from here', hit.resetAt) });
