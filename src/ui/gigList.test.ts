@@ -134,6 +134,13 @@ describe('gig rows by list', () => {
     expect(list.childElementCount).toBe(0);
   });
 
+  it('isolates server texts, so direction controls cannot reorder the row', () => {
+    const { list } = fill('nearby', [gig({ artistName: '\u202Eevil', venueName: 'Hall\u202E' })]);
+    expect(list.querySelector('strong')?.getAttribute('dir')).toBe('auto');
+    expect(list.querySelector('.rowText bdi')?.textContent).toBe('Hall\u202E');
+    expect(list.querySelector('.rowText span')?.textContent).toBe('Hall\u202E , 05 June , 9:30 PM');
+  });
+
   it('shows server text as text, never as markup', () => {
     const { list } = fill('followed', [gig({ artistName: '<img src=x onerror=alert(1)>' })]);
     expect(list.querySelector('strong')?.textContent).toBe('<img src=x onerror=alert(1)>');
