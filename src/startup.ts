@@ -13,7 +13,7 @@ import { index_getRandomEntity, index_startCarousel } from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
-import { index_fixHeight, index_getStream, index_retrieveState } from './home/streams';
+import { index_fixHeight, index_getStream, index_retrieveState, layoutHome } from './home/streams';
 import { utils_getHTMLLocation } from './location/tracking';
 import type { Host } from './platform/host';
 import { choosePlatform } from './platform/platform';
@@ -88,6 +88,8 @@ export async function start(): Promise<void> {
   home.root.hidden = true;
   app.append(home.root);
   index_fixHeight();
+  // A resize or a turn of the phone changes the column and the room for the carousel.
+  window.addEventListener('resize', () => layoutHome());
   const screens: ScreenTable = {
     homePage: () => home.root,
     artistPage: buildArtistScreen,

@@ -177,7 +177,7 @@ export function artistScreen(visit: Visit): ArtistScreen {
     utils_changePage('index'),
   );
   const header = entityHeader('artistTable', 'caption');
-  const streamTable = el('div', { id: 'artistStreamTable', attrs: { role: 'list' } });
+  const streamTable = el('div', { id: 'artistStreamTable' });
   const sections = {
     Schedule: el('div', { id: 'artistScheduleDiv' }, streamTable),
     Info: el('div', { id: 'artistInfoDiv', class: 'infoSection' }),

@@ -187,7 +187,7 @@ export function venueScreen(visit: Visit): VenueScreen {
     utils_changePage('index'),
   );
   const header = entityHeader('venueTable', 'venueCaption');
-  const streamTable = el('div', { id: 'venueStreamTable', attrs: { role: 'list' } });
+  const streamTable = el('div', { id: 'venueStreamTable' });
   const sections = {
     Schedule: el('div', { id: 'venueScheduleDiv' }, streamTable),
     Info: el('div', { id: 'venueInfoDiv', class: 'infoSection' }),

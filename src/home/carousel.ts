@@ -6,6 +6,7 @@ import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '.
 import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../net/request';
 import { el, img } from '../ui/dom';
+import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';
 import { homeRegions } from './regions';
 
@@ -37,12 +38,27 @@ export function index_startCarousel(): void {
   const home = homeRegions();
   track = el('div', { class: 'adTrack' });
   home.adImg.replaceChildren(track);
+  // The steps pause while the pointer rests on the carousel or an item has the focus, and go on
+  // after; the pause control stops them until it is pressed again.
+  const autoplay = Autoplay({
+    delay: STEP_MS,
+    stopOnInteraction: false,
+    stopOnMouseEnter: true,
+    stopOnFocusIn: true,
+  });
   carousel = EmblaCarousel(
     home.adImg,
     { loop: true, align: 'start', slidesToScroll: 1, direction: 'ltr', watchSlides: false },
-    [Autoplay({ delay: STEP_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
+    [autoplay],
   );
   carousel.on('select', nameOfSelected);
+  home.pauseControl.addEventListener('click', () => {
+    const paused = home.pauseControl.getAttribute('aria-pressed') === 'true';
+    if (paused) autoplay.play();
+    else autoplay.stop();
+    home.pauseControl.setAttribute('aria-pressed', String(!paused));
+    home.pauseIcon.src = paused ? 'images/mediaPause.png' : 'images/mediaPlay.png';
+  });
   home.leftOverlay.addEventListener('click', () => carousel?.scrollPrev());
   home.rightOverlay.addEventListener('click', () => carousel?.scrollNext());
 }
@@ -52,9 +68,9 @@ export function index_addImage(url: string, title: string, type: string, id: num
   const picture = img(url, title);
   picture.width = winW;
   picture.height = winW / 2;
-  const item = el('div', { class: 'adItem' }, picture);
+  const item = el('div', { class: 'adItem', attrs: { role: 'link', tabindex: '0' } }, picture);
   item.dataset.name = title;
-  item.addEventListener('click', () =>
+  onActivate(item, () =>
     utils_changeEntityPage(type === 'artist' ? 'artistPage' : 'venuePage', id),
   );
   track?.prepend(item);

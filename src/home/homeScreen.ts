@@ -12,7 +12,16 @@ import { index_show } from './streams';
 function tab(id: string, imgId: string, icon: string, label: string, target: string) {
   const image = img(icon);
   image.id = imgId;
-  const button = el('button', { id, class: 'streamMenu', attrs: { type: 'button' } }, image, label);
+  const button = el(
+    'button',
+    {
+      id,
+      class: 'streamMenu',
+      attrs: { type: 'button', role: 'tab', 'aria-selected': 'false', 'aria-controls': target },
+    },
+    image,
+    label,
+  );
   button.addEventListener('click', () => index_show(target));
   return { button, image };
 }
@@ -42,7 +51,7 @@ export function buildHomeScreen(): HomeRegions {
     'span',
     {},
     img('images/logo.png', '', 'logo'),
-    el('span', { class: 'title' }, 'Velmora'),
+    el('h1', { class: 'title' }, 'Velmora'),
   );
 
   const adImg = el('div', { id: 'adImg' });
@@ -59,7 +68,28 @@ export function buildHomeScreen(): HomeRegions {
   });
   leftOverlay.hidden = true;
   rightOverlay.hidden = true;
-  const adTable = el('div', { id: 'adTable' }, adImg, nameOverlay, leftOverlay, rightOverlay);
+  const pauseIcon = img('images/mediaPause.png');
+  const pauseControl = el(
+    'button',
+    {
+      id: 'carouselPause',
+      attrs: {
+        type: 'button',
+        'aria-label': 'Pause the featured carousel',
+        'aria-pressed': 'false',
+      },
+    },
+    pauseIcon,
+  );
+  const adTable = el(
+    'div',
+    { id: 'adTable', attrs: { role: 'region', 'aria-label': 'Featured' } },
+    adImg,
+    nameOverlay,
+    leftOverlay,
+    rightOverlay,
+    pauseControl,
+  );
 
   const follow = tab(
     'toggleStreamFollow',
@@ -77,17 +107,25 @@ export function buildHomeScreen(): HomeRegions {
   );
   gps.button.classList.add('streamTab');
 
-  const streamTable = el('div', { id: 'streamTable', attrs: { role: 'list' } });
-  const streamDiv = el('div', { id: 'streamDiv', class: 'streamRegion' }, streamTable);
-  streamDiv.hidden = true;
-  const locationStreamTable = el(
+  const streamTable = el('div', { id: 'streamTable' });
+  const streamDiv = el(
     'div',
-    { id: 'locationStreamTable', attrs: { role: 'list' } },
-    locationWaitRow(),
+    {
+      id: 'streamDiv',
+      class: 'streamRegion',
+      attrs: { role: 'tabpanel', 'aria-label': 'Followed' },
+    },
+    streamTable,
   );
+  streamDiv.hidden = true;
+  const locationStreamTable = el('div', { id: 'locationStreamTable' }, locationWaitRow());
   const locationStreamDiv = el(
     'div',
-    { id: 'locationStreamDiv', class: 'streamRegion' },
+    {
+      id: 'locationStreamDiv',
+      class: 'streamRegion',
+      attrs: { role: 'tabpanel', 'aria-label': 'Nearby' },
+    },
     locationStreamTable,
   );
   locationStreamDiv.hidden = true;
@@ -117,7 +155,12 @@ export function buildHomeScreen(): HomeRegions {
       'div',
       { id: 'adDivIndex' },
       adTable,
-      el('div', { class: 'streamTabs' }, follow.button, gps.button),
+      el(
+        'div',
+        { class: 'streamTabs', attrs: { role: 'tablist', 'aria-label': 'Gigs' } },
+        follow.button,
+        gps.button,
+      ),
     ),
     streamDiv,
     locationStreamDiv,
@@ -133,6 +176,8 @@ export function buildHomeScreen(): HomeRegions {
     nameOverlay,
     leftOverlay,
     rightOverlay,
+    pauseControl,
+    pauseIcon,
     followTab: follow.button,
     followImg: follow.image,
     gpsTab: gps.button,

@@ -9,6 +9,9 @@ export interface HomeRegions {
   nameOverlay: HTMLElement;
   leftOverlay: HTMLButtonElement;
   rightOverlay: HTMLButtonElement;
+  /** Stops and restarts the automatic steps. */
+  pauseControl: HTMLButtonElement;
+  pauseIcon: HTMLImageElement;
   followTab: HTMLButtonElement;
   followImg: HTMLImageElement;
   gpsTab: HTMLButtonElement;

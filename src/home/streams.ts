@@ -8,7 +8,7 @@ import { readResult, type GigRecord } from '../net/records';
 import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
 import { signInPrompt } from '../ui/signInPrompt';
-import { utils_getDeviceWidth } from '../ui/widths';
+import { carouselHeight, utils_getDeviceWidth } from '../ui/widths';
 import { homeRegions } from './regions';
 
 const SELECTED = '#ffffff';
@@ -25,6 +25,8 @@ export function index_show(regionId: string): void {
   home.followImg.src = follow ? 'images/followSelect.png' : 'images/followDeselect.png';
   home.gpsImg.src = follow ? 'images/gpsDeselect.png' : 'images/gpsSelect.png';
   LocalStore.set('viewState', follow ? 'Follow' : 'GPS');
+  home.followTab.setAttribute('aria-selected', String(follow));
+  home.gpsTab.setAttribute('aria-selected', String(!follow));
   home.streamDiv.hidden = !follow;
   home.locationStreamDiv.hidden = follow;
 }
@@ -33,14 +35,25 @@ export function index_retrieveState(): void {
   index_show(LocalStore.get('viewState') === 'Follow' ? 'streamDiv' : 'locationStreamDiv');
 }
 
-/** The streams start below the header band (50), the carousel (W / 2) and the tabs (50), plus 5. */
-export function index_fixHeight(): void {
+/**
+ * The streams start below the header band (50), the carousel (W / 2 where the window is tall
+ * enough) and the tabs (50), plus 5. Measured again on every resize and turn of the phone.
+ */
+export function layoutHome(): void {
   const home = homeRegions();
   const width = utils_getDeviceWidth();
-  const top = `${105 + width / 2}px`;
+  const carousel = carouselHeight(width, window.innerHeight);
+  document.documentElement.style.setProperty('--column', `${width}px`);
+  document.documentElement.style.setProperty('--carousel-height', `${carousel}px`);
+  const top = `calc(${105 + carousel}px + var(--safe-top))`;
   home.streamDiv.style.top = top;
   home.locationStreamDiv.style.top = top;
-  home.streamDiv.hidden = false;
+}
+
+/** The first layout, at start. */
+export function index_fixHeight(): void {
+  layoutHome();
+  homeRegions().streamDiv.hidden = false;
 }
 
 export function index_getStream(): void {

@@ -19,6 +19,10 @@ function overlay(): HTMLElement | null {
 function setOverlay(shown: boolean): void {
   const blocker = overlay();
   if (blocker !== null) blocker.hidden = !shown;
+  // What the overlay covers (all below the header bands) takes no focus and no typing meanwhile.
+  for (const region of document.querySelectorAll('#app > .screen > :not(.headerBand)')) {
+    region.toggleAttribute('inert', shown);
+  }
 }
 
 function allowed(endpoint: EndpointName, kind: RequestKind): boolean {

@@ -96,7 +96,7 @@ export function gigRow(
     : el('span', {}, shortTime);
   const row = el(
     'div',
-    { class: 'streamTableRow', attrs: { role: 'listitem', tabindex: '0' } },
+    { class: 'streamTableRow', attrs: { role: 'button', tabindex: '0' } },
     el(
       'div',
       { class: 'rowPicture' },

@@ -19,7 +19,17 @@ export function createPopup(id: string, contentId: string, label: string, band?:
     content,
   );
   root.hidden = true;
-  root.addEventListener('keydown', (event) => trapFocus(root, event));
+  root.addEventListener('keydown', (event) => {
+    // Escape closes the popup that has the focus, on any host; it goes no further, so it does
+    // not also act as the phone's back key.
+    if (event.key === 'Escape' && open?.popup.root === root) {
+      event.preventDefault();
+      event.stopPropagation();
+      closePopup();
+      return;
+    }
+    trapFocus(root, event);
+  });
   return { root, content };
 }
 
