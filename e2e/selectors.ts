@@ -20,6 +20,7 @@ export const sel = {
   backIcon: '.mainIconSubMenu',
   adTable: '#adTable',
   rightOverlay: '#rightOverlay',
+  pause: '#carouselPause',
   searchField: '#searchPopupReplace input',
   searchHits: '#entitySearch',
   searchHit: '#entitySearch .filterList',
