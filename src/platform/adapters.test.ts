@@ -21,20 +21,29 @@ describe('connection types', () => {
 });
 
 describe('position deliveries', () => {
-  it('lets the first through at once, then at most one per interval', () => {
-    let now = 0;
-    const seen: number[] = [];
-    const deliver = throttle(
-      600000,
-      () => now,
-      (n: number) => seen.push(n),
+  it('delivers the first at once, then the newest held one when each interval is up', () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const deliver = throttle(600_000, { now: () => Date.now(), setTimeout }, (at: string) =>
+      seen.push(at),
     );
-    deliver(1);
-    now = 1000;
-    deliver(2);
-    now = 600000;
-    deliver(3);
-    expect(seen).toEqual([1, 3]);
+    deliver('London');
+    vi.advanceTimersByTime(60_000);
+    deliver('Watford');
+    deliver('Birmingham');
+    expect(seen).toEqual(['London']);
+    // The phone then stays put and reports nothing more: the newest fix still arrives.
+    vi.advanceTimersByTime(540_000);
+    expect(seen).toEqual(['London', 'Birmingham']);
+    vi.advanceTimersByTime(300_000);
+    deliver('Manchester');
+    expect(seen).toEqual(['London', 'Birmingham']);
+    vi.advanceTimersByTime(300_000);
+    expect(seen).toEqual(['London', 'Birmingham', 'Manchester']);
+    vi.advanceTimersByTime(600_000);
+    deliver('Manchester again');
+    expect(seen.at(-1)).toBe('Manchester again');
+    vi.useRealTimers();
   });
 });
 
