@@ -48,7 +48,10 @@ const union =
 const cut = (shape, hole) => (x, y) => Math.max(shape(x, y), -hole(x, y));
 
 /** layers: [shape, colour] drawn in order onto a transparent or filled background. */
+let drawn = 0;
+
 function png(name, layers, { width = 64, height = 64, background = null } = {}) {
+  drawn += 1;
   const image = new PNG({ width, height });
   const scale = 64 / Math.min(width, height);
   const ox = (width - Math.min(width, height)) / 2;
@@ -333,10 +336,20 @@ const icons = {
 
 for (const [name, layers] of Object.entries(icons)) png(name, layers);
 
-// Pictures of parties: square, on a filled background.
+// The app's icons for the home screen, the browser and the native shells, from the logo.
+const appIcon = [
+  [box(0, 0, 64, 64), [17, 17, 17]],
+  [circle(32, 32, 26), ACCENT],
+  [note, WHITE],
+];
+for (const size of [180, 192, 512, 1024]) {
+  png(`icon-${size}.png`, appIcon, { width: size, height: size });
+}
+
+// Pictures of parties: square, on a filled background, sharp at three times their shown size.
 png('defaultArtist.png', [[person, [200, 200, 210]]], {
-  width: 200,
-  height: 200,
+  width: 600,
+  height: 600,
   background: [58, 63, 82],
 });
 png(
@@ -346,24 +359,24 @@ png(
     [cut(question, cutBottomLeft), ACCENT],
   ],
   {
-    width: 200,
-    height: 200,
+    width: 600,
+    height: 600,
     background: [40, 40, 44],
   },
 );
 png('defaultVenue.png', [[building, [210, 200, 190]]], {
-  width: 200,
-  height: 200,
+  width: 600,
+  height: 600,
   background: [82, 63, 58],
 });
 png('unknownVenue.png', [[building, [140, 140, 140]]], {
-  width: 200,
-  height: 200,
+  width: 600,
+  height: 600,
   background: [40, 40, 44],
 });
 png('default.png', [[note, [200, 200, 210]]], {
-  width: 200,
-  height: 100,
+  width: 600,
+  height: 300,
   background: [50, 50, 56],
 });
 
@@ -384,13 +397,23 @@ for (let frame = 0; frame < 12; frame++) {
         level = Math.max(level, cover * brightness);
       }
       const i = (py * size + px) * 4;
-      data[i] = data[i + 1] = data[i + 2] = Math.round(255 * level);
-      data[i + 3] = 255;
+      data[i] = data[i + 1] = data[i + 2] = 255;
+      // The dots on a transparent ground, so the animation sits on any background.
+      data[i + 3] = level > 0.05 ? Math.round(255 * level) : 0;
     }
   }
-  const palette = quantize(data, 32);
-  gif.writeFrame(applyPalette(data, palette), size, size, { palette, delay: 80 });
+  const palette = quantize(data, 32, { format: 'rgba4444', oneBitAlpha: true });
+  const transparentIndex = Math.max(
+    0,
+    palette.findIndex((colour) => colour[3] === 0),
+  );
+  gif.writeFrame(applyPalette(data, palette, 'rgba4444'), size, size, {
+    palette,
+    delay: 80,
+    transparent: true,
+    transparentIndex,
+  });
 }
 gif.finish();
 writeFileSync(new URL('bufferIcon.gif', OUT), gif.bytes());
-console.log(`drew ${Object.keys(icons).length + 6} pictures into ${OUT.pathname}`);
+console.log(`drew ${drawn + 1} pictures into ${OUT.pathname}`);

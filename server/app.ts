@@ -21,6 +21,7 @@ import { finiteKeyword } from './routes/schemas';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+const VERBOSE = new Set(['debug', 'trace']);
 
 export interface AppDeps {
   config: ServerConfig;
@@ -74,11 +75,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             },
           },
     trustProxy: config.trustProxy,
+    // At the default level each request is one short line (below); debug and trace keep
+    // Fastify's own two records per request.
+    disableRequestLogging: !VERBOSE.has(config.logLevel),
     routerOptions: { maxParamLength: 200 },
     ajv: {
       plugins: [(ajv) => ajv.addKeyword(finiteKeyword)],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (deps.logger !== false && config.logLevel === 'info') {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const ms = reply.elapsedTime.toFixed(1);
+      process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
+    });
+  }
 
   await app.register(fastifyCookie);
   registerSecurity(app, config);

@@ -165,7 +165,7 @@ const UNSIGNED_ACTS = [
   'Acoustic Showcase',
 ];
 const UNSIGNED_PLACES = ['Park Bandstand', 'Riverside Stage', 'Market Square Stage'];
-const PRICES = ['Free', '£5', '£8', '£10', '£12.50', '£15', '£20', ''];
+const PRICES = ['Free', '£5', '£8', '£10', '£12.50', '£15', '£20', 'Free'];
 const OTHERS = [
   'Doors 7pm',
   'Doors 7.30pm. 18+ only',

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../app/platform';
 import { settings } from '../config';
 import { readArtist, readGig, readVenue } from '../net/records';
+import type { ShareOutcome } from '../platform/share';
 import { fakePlatform } from '../testing/fakePlatform';
 import {
   artist_makeShare,
@@ -13,12 +14,12 @@ import {
   venue_share,
 } from './share';
 
-let shareWorks = true;
+let outcome: ShareOutcome = 'shared';
 const { platform, log } = fakePlatform({
   share: {
     share: (subject, text) => {
       log.shared.push([subject, text]);
-      return Promise.resolve(shareWorks);
+      return Promise.resolve(outcome);
     },
   },
 });
@@ -79,11 +80,20 @@ describe('share texts', () => {
     );
   });
 
+  it('says when the text was copied instead, with no alert', async () => {
+    outcome = 'copied';
+    index_share();
+    await settle();
+    expect(document.querySelector('.toast')?.textContent).toBe('Copied to clipboard');
+    expect(log.alerts).toEqual([]);
+    outcome = 'shared';
+  });
+
   it('says "Share failed" when the share sheet reports a failure', async () => {
-    shareWorks = false;
+    outcome = 'failed';
     index_share();
     await settle();
     expect(log.alerts).toEqual(['Share failed']);
-    shareWorks = true;
+    outcome = 'shared';
   });
 });

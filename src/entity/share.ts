@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { platform } from '../app/platform';
 import type { ArtistRecord, GigRecord, VenueRecord } from '../net/records';
+import { toast } from '../ui/feedback';
 import { utils_formatTime } from '../ui/timeFormat';
 
 /** The texts prepared for sharing; each is replaced when a new one is prepared, never cleared. */
@@ -35,8 +36,9 @@ export function sharedText(content: string): string {
 /** The title is the app's name, which the share sheet does not use. */
 export function utils_share(_title: string, content: string): void {
   const { share, host } = platform();
-  void share.share('', sharedText(content)).then((shared) => {
-    if (!shared) void host.alert('Share failed');
+  void share.share('', sharedText(content)).then((outcome) => {
+    if (outcome === 'copied') toast('Copied to clipboard');
+    else if (outcome === 'failed') void host.alert('Share failed');
   });
 }
 

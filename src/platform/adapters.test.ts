@@ -51,7 +51,7 @@ describe('the browser share sheet', () => {
   it('copies the text where there is no share sheet, counting that as done', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     const sheet = browserShareSheet({ clipboard: { writeText } } as unknown as Navigator);
-    expect(await sheet.share('', 'text')).toBe(true);
+    expect(await sheet.share('', 'text')).toBe('copied');
     expect(writeText).toHaveBeenCalledWith('text');
   });
 
@@ -59,11 +59,11 @@ describe('the browser share sheet', () => {
     const failing = browserShareSheet({
       share: () => Promise.reject(new TypeError('no')),
     } as unknown as Navigator);
-    expect(await failing.share('', 't')).toBe(false);
+    expect(await failing.share('', 't')).toBe('failed');
     const cancelled = browserShareSheet({
       share: () => Promise.reject(new DOMException('cancel', 'AbortError')),
     } as unknown as Navigator);
-    expect(await cancelled.share('', 't')).toBe(true);
-    expect(await browserShareSheet({} as Navigator).share('', 't')).toBe(false);
+    expect(await cancelled.share('', 't')).toBe('shared');
+    expect(await browserShareSheet({} as Navigator).share('', 't')).toBe('failed');
   });
 });

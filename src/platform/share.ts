@@ -1,32 +1,35 @@
 import { Share } from '@capacitor/share';
 
-/** The share sheet: takes a subject and a text, reports later whether the share went through. */
+/** How a share ended: handed to the share sheet (or closed by the user), copied, or failed. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+/** The share sheet: takes a subject and a text, reports later how the share ended. */
 export interface ShareSheet {
-  share(subject: string, text: string): Promise<boolean>;
+  share(subject: string, text: string): Promise<ShareOutcome>;
 }
 
 function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-// A user who closes the sheet has not met a failure, so a cancel counts as done.
+// A user who closes the sheet has not met a failure, so a cancel counts as shared.
 export function browserShareSheet(nav: Navigator): ShareSheet {
   return {
     share(subject, text) {
       if (typeof nav.share === 'function') {
         return nav.share({ title: subject, text }).then(
-          () => true,
-          (error: unknown) => isCancel(error),
+          (): ShareOutcome => 'shared',
+          (error: unknown): ShareOutcome => (isCancel(error) ? 'shared' : 'failed'),
         );
       }
       // No share sheet here: the text goes to the clipboard instead.
       if (nav.clipboard !== undefined) {
         return nav.clipboard.writeText(text).then(
-          () => true,
-          () => false,
+          (): ShareOutcome => 'copied',
+          (): ShareOutcome => 'failed',
         );
       }
-      return Promise.resolve(false);
+      return Promise.resolve('failed');
     },
   };
 }
@@ -34,8 +37,9 @@ export function browserShareSheet(nav: Navigator): ShareSheet {
 export const nativeShareSheet: ShareSheet = {
   share(subject, text) {
     return Share.share({ title: subject, text }).then(
-      () => true,
-      (error: unknown) => error instanceof Error && /cancel/i.test(error.message),
+      (): ShareOutcome => 'shared',
+      (error: unknown): ShareOutcome =>
+        error instanceof Error && /cancel/i.test(error.message) ? 'shared' : 'failed',
     );
   },
 };

@@ -76,7 +76,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
     geocoder: { reverse: () => Promise.resolve(null) },
     share: {
       share: (subject, text) =>
-        Promise.resolve(void log.shared.push([subject, text])).then(() => true),
+        Promise.resolve(void log.shared.push([subject, text])).then(() => 'shared' as const),
     },
     audio: fakeAudio(log),
     opener: openerOn(OPENER_SETTINGS, (url) => void log.opened.push(url)),
