@@ -1,5 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// A development build (VELMORA_NATIVE_DEV=1) may talk to a local http server; a release never
+// allows cleartext traffic or mixed content.
+const development = process.env.VELMORA_NATIVE_DEV === '1';
+
 // Native HTTP lets the shell keep the server's session cookie and reach a server on another origin.
 const config: CapacitorConfig = {
   appId: 'app.velmora',
@@ -8,8 +12,12 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    SplashScreen: { launchAutoHide: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#111111' },
   },
+  // An iPad's web view would report a desktop user agent and take the desktop start-up.
+  ios: { preferredContentMode: 'mobile' },
+  android: { allowMixedContent: development },
+  ...(development ? { server: { cleartext: true } } : {}),
 };
 
 export default config;

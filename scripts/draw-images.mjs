@@ -1,6 +1,6 @@
 // Draws the app's own pictures into public/images. Run again after changing a drawing:
 //   node scripts/draw-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import gifenc from 'gifenc';
 
@@ -344,6 +344,55 @@ const appIcon = [
 ];
 for (const size of [180, 192, 512, 1024]) {
   png(`icon-${size}.png`, appIcon, { width: size, height: size });
+}
+
+// The same drawing for the native shells: launcher icons and splash screens at every size their
+// projects hold, in place of Capacitor's defaults.
+const scaled = (shape, s) => (x, y) => shape((x - 32) / s + 32, (y - 32) / s + 32) * s;
+const splashLogo = [
+  [scaled(circle(32, 32, 26), 0.3), ACCENT],
+  [scaled(note, 0.3), WHITE],
+];
+const foreground = [
+  [scaled(circle(32, 32, 26), 0.62), ACCENT],
+  [scaled(note, 0.62), WHITE],
+];
+const native = [
+  ...['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((density, i) => {
+    const size = [48, 72, 96, 144, 192][i];
+    const fore = [108, 162, 216, 324, 432][i];
+    const dir = `../../android/app/src/main/res/mipmap-${density}/`;
+    return [
+      [`${dir}ic_launcher.png`, appIcon, size, size],
+      [`${dir}ic_launcher_round.png`, appIcon, size, size],
+      [`${dir}ic_launcher_foreground.png`, foreground, fore, fore],
+    ];
+  }),
+  ...[
+    ['drawable', 480, 320],
+    ['drawable-land-mdpi', 480, 320],
+    ['drawable-land-hdpi', 800, 480],
+    ['drawable-land-xhdpi', 1280, 720],
+    ['drawable-land-xxhdpi', 1600, 960],
+    ['drawable-land-xxxhdpi', 1920, 1280],
+    ['drawable-port-mdpi', 320, 480],
+    ['drawable-port-hdpi', 480, 800],
+    ['drawable-port-xhdpi', 720, 1280],
+    ['drawable-port-xxhdpi', 960, 1600],
+    ['drawable-port-xxxhdpi', 1280, 1920],
+  ].map(([dir, w, h]) => [`../../android/app/src/main/res/${dir}/splash.png`, splashLogo, w, h]),
+  ['../../ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', appIcon, 1024, 1024],
+  ...['', '-1', '-2'].map((suffix) => [
+    `../../ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`,
+    splashLogo,
+    2732,
+    2732,
+  ]),
+];
+for (const [path, layers, width, height] of native) {
+  if (existsSync(new URL(path, OUT))) {
+    png(path, layers, { width, height, background: layers === splashLogo ? [17, 17, 17] : null });
+  }
 }
 
 // Pictures of parties: square, on a filled background, sharp at three times their shown size.
