@@ -7,7 +7,11 @@ const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 function sync(env: Record<string, string>) {
-  const { VELMORA_SERVER_BASE: _base, VELMORA_NATIVE_DEV: _dev, ...rest } = process.env;
+  const rest = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !['VELMORA_SERVER_BASE', 'VELMORA_NATIVE_DEV'].includes(name),
+    ),
+  );
   return spawnSync(process.execPath, ['scripts/native-sync.mjs'], {
     cwd: root,
     env: { ...rest, ...env },
