@@ -10,7 +10,6 @@ import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
 import type { Popup } from '../ui/popup';
 import { subScreen } from '../ui/screen';
-import { utils_setContent, utils_showIcon } from '../ui/sections';
 import { after } from '../ui/timers';
 import { utils_touchEvents } from '../ui/touch';
 import { setTrackArtist, stopAudio } from './audio';
@@ -18,11 +17,12 @@ import {
   descriptionTag,
   entityHeader,
   fixContentHeight,
-  fixFeederHeight,
   infoText,
   lines,
+  linkCell,
   linkRow,
   menuIcon,
+  showSection,
   type EntityHeader,
   type LinkCell,
 } from './entityScreen';
@@ -76,57 +76,25 @@ export function artist_checkTracks(screen: ArtistScreen): void {
 }
 
 export function artist_showDiv(screen: ArtistScreen, name: ArtistSection): void {
-  for (const section of ['Schedule', 'Info', 'Tracks'] as const) {
-    utils_showIcon(screen.sections[section], false, screen.icons[section]);
-  }
-  utils_showIcon(screen.sections[name], true, screen.icons[name]);
+  showSection(screen, name);
   artist_checkTracks(screen);
-  utils_setContent(screen.header.caption, name);
-  if (name === 'Info') {
-    after(100, screen.visit.signal, () => fixFeederHeight(screen.sections.Info));
-  }
 }
 
-function links(artist: ArtistRecord): LinkCell[] {
+function links(artist: ArtistRecord): (LinkCell | null)[] {
   const opener = platform().opener;
-  const cells: (LinkCell | null)[] = [
-    artist.email === null
-      ? null
-      : {
-          icon: 'images/emailIcon.png',
-          label: 'E-mail',
-          open: () => opener.mail(artist.email ?? ''),
-        },
-    artist.website === null
-      ? null
-      : {
-          icon: 'images/webIcon.png',
-          label: 'Web site',
-          open: () => opener.web(artist.website ?? ''),
-        },
-    artist.twitter === null
-      ? null
-      : {
-          icon: 'images/twitterIcon.png',
-          label: 'Twitter',
-          open: () => opener.profile('twitter', artist.twitter ?? ''),
-        },
-    artist.facebook === null
-      ? null
-      : {
-          icon: 'images/facebookIcon.png',
-          label: 'Facebook',
-          open: () => opener.profile('facebook', artist.facebook ?? ''),
-        },
-    artist.soundcloud === null
-      ? null
-      : {
-          icon: 'images/soundCloudIcon.png',
-          label: 'SoundCloud',
-          open: () => opener.profile('soundcloud', artist.soundcloud ?? ''),
-        },
+  return [
+    linkCell(artist.email, 'images/emailIcon.png', 'E-mail', (v) => opener.mail(v)),
+    linkCell(artist.website, 'images/webIcon.png', 'Web site', (v) => opener.web(v)),
+    linkCell(artist.twitter, 'images/twitterIcon.png', 'Twitter', (v) =>
+      opener.profile('twitter', v),
+    ),
+    linkCell(artist.facebook, 'images/facebookIcon.png', 'Facebook', (v) =>
+      opener.profile('facebook', v),
+    ),
+    linkCell(artist.soundcloud, 'images/soundCloudIcon.png', 'SoundCloud', (v) =>
+      opener.profile('soundcloud', v),
+    ),
   ];
-  return cells.filter((cell): cell is LinkCell => cell !== null);
 }
 
 export function artist_processInfo(screen: ArtistScreen, artist: ArtistRecord): void {

@@ -1,6 +1,8 @@
 // The parts that the artist and the venue screen share: the header table, the menu, the Info
 // section's headings and link cells, and the two re-layouts after the 100 ms step.
 import { appendAll, el, img } from '../ui/dom';
+import { utils_setContent, utils_showIcon } from '../ui/sections';
+import { after } from '../ui/timers';
 import { utils_touchEvents } from '../ui/touch';
 import { utils_getDeviceWidth } from '../ui/widths';
 
@@ -67,11 +69,22 @@ export interface LinkCell {
   open: () => void;
 }
 
-/** One row of link cells, each `(w − 20) / perRow` wide for the device width when built. */
-export function linkRow(cells: readonly LinkCell[], perRow: number): HTMLElement {
+/** The cell of a field the server may leave empty: none when it is. */
+export function linkCell(
+  value: string | null,
+  icon: string,
+  label: string,
+  open: (value: string) => void,
+): LinkCell | null {
+  return value === null ? null : { icon, label, open: () => open(value) };
+}
+
+/** One row of the present link cells, each `(w − 20) / perRow` wide for the device width when built. */
+export function linkRow(cells: readonly (LinkCell | null)[], perRow: number): HTMLElement {
   const width = `${(utils_getDeviceWidth() - 20) / perRow}px`;
   const row = el('div', { class: 'feederTable' });
   for (const cell of cells) {
+    if (cell === null) continue;
     const button = el(
       'button',
       {
@@ -86,6 +99,30 @@ export function linkRow(cells: readonly LinkCell[], perRow: number): HTMLElement
     row.append(button);
   }
   return row;
+}
+
+/**
+ * Shows one section of a screen and marks its menu control; the caption names it. Info's cells
+ * are made square once it has been laid out.
+ */
+export function showSection<S extends string>(
+  screen: {
+    sections: Record<S, HTMLElement>;
+    icons: Record<S, HTMLButtonElement>;
+    header: EntityHeader;
+    visit: { signal: AbortSignal };
+  },
+  name: S,
+): void {
+  for (const section of Object.keys(screen.sections) as S[]) {
+    utils_showIcon(screen.sections[section], false, screen.icons[section]);
+  }
+  utils_showIcon(screen.sections[name], true, screen.icons[name]);
+  utils_setContent(screen.header.caption, name);
+  const info = (screen.sections as Record<string, HTMLElement>).Info;
+  if (name === 'Info' && info !== undefined) {
+    after(100, screen.visit.signal, () => fixFeederHeight(info));
+  }
 }
 
 /** The first link cell becomes as tall as it is wide, and the row with it. */

@@ -11,18 +11,18 @@ import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
 import type { Popup } from '../ui/popup';
 import { subScreen } from '../ui/screen';
-import { utils_setContent, utils_showIcon } from '../ui/sections';
 import { after } from '../ui/timers';
 import { onActivate, utils_touchEvents } from '../ui/touch';
 import {
   descriptionTag,
   entityHeader,
   fixContentHeight,
-  fixFeederHeight,
   infoText,
   lines,
+  linkCell,
   linkRow,
   menuIcon,
+  showSection,
   type EntityHeader,
   type LinkCell,
 } from './entityScreen';
@@ -84,52 +84,26 @@ export function venue_getAllContent(screen: VenueScreen, id: number): void {
 }
 
 export function venue_showDiv(screen: VenueScreen, name: VenueSection): void {
-  for (const section of ['Schedule', 'Info'] as const) {
-    utils_showIcon(screen.sections[section], false, screen.icons[section]);
-  }
-  utils_showIcon(screen.sections[name], true, screen.icons[name]);
-  utils_setContent(screen.header.caption, name);
-  if (name === 'Info') {
-    after(100, screen.visit.signal, () => fixFeederHeight(screen.sections.Info));
-  }
+  showSection(screen, name);
 }
 
-function contacts(venue: VenueRecord): LinkCell[] {
+function contacts(venue: VenueRecord): (LinkCell | null)[] {
   const opener = platform().opener;
-  const { phone, email, website, latitude, twitter, facebook } = venue;
-  const cells: (LinkCell | null)[] = [
-    phone === null
-      ? null
-      : { icon: 'images/phoneIcon.png', label: 'Call', open: () => opener.phone(phone) },
-    email === null
-      ? null
-      : { icon: 'images/emailIcon.png', label: 'E-mail', open: () => opener.mail(email) },
-    website === null
-      ? null
-      : { icon: 'images/webIcon.png', label: 'Web site', open: () => opener.web(website) },
-    latitude === null
-      ? null
-      : {
-          icon: 'images/navigateIcon.png',
-          label: 'Directions',
-          open: () => utils_navigate(latitude, venue.longitude),
-        },
-    twitter === null
-      ? null
-      : {
-          icon: 'images/twitterIcon.png',
-          label: 'Twitter',
-          open: () => opener.profile('twitter', twitter),
-        },
-    facebook === null
-      ? null
-      : {
-          icon: 'images/facebookIcon.png',
-          label: 'Facebook',
-          open: () => opener.profile('facebook', facebook),
-        },
+  return [
+    linkCell(venue.phone, 'images/phoneIcon.png', 'Call', (v) => opener.phone(v)),
+    linkCell(venue.email, 'images/emailIcon.png', 'E-mail', (v) => opener.mail(v)),
+    linkCell(venue.website, 'images/webIcon.png', 'Web site', (v) => opener.web(v)),
+    // Only the latitude decides whether the venue can be navigated to.
+    linkCell(venue.latitude, 'images/navigateIcon.png', 'Directions', (v) =>
+      utils_navigate(v, venue.longitude),
+    ),
+    linkCell(venue.twitter, 'images/twitterIcon.png', 'Twitter', (v) =>
+      opener.profile('twitter', v),
+    ),
+    linkCell(venue.facebook, 'images/facebookIcon.png', 'Facebook', (v) =>
+      opener.profile('facebook', v),
+    ),
   ];
-  return cells.filter((cell): cell is LinkCell => cell !== null);
 }
 
 function venueMap(latitude: string, longitude: string): HTMLElement {
