@@ -18,6 +18,7 @@ export interface ServerConfig {
   mailFrom: string;
   /** Default search range in km for a signed-out user and for new accounts. */
   defaultRangeKm: number;
+  /** The widest search range an account may set: a gig search, not a search of the world. */
   maxRangeKm: number;
   /** Origins that the page may load pictures from and talk to, besides itself. */
   extraImageOrigins: string[];
@@ -60,7 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL !== undefined && env.SMTP_URL !== '' ? env.SMTP_URL : null,
     mailFrom: env.VELMORA_MAIL_FROM ?? 'Velmora <no-reply@velmora.app>',
     defaultRangeKm: 25,
-    maxRangeKm: 20000,
+    maxRangeKm: 500,
     extraImageOrigins: [
       ...origin(env.VELMORA_STATIC_MAP_URL ?? 'https://maps.googleapis.com/maps/api/staticmap'),
       ...origin(env.VELMORA_SERVER_BASE),

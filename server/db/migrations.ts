@@ -145,5 +145,15 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '002_followed_walk': {
+      // The Followed stream walks upcoming gigs in time order; the parties are read off the index.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('gig_time_parties')
+          .on('gig')
+          .columns(['starts_at', 'artist_id', 'venue_id'])
+          .execute();
+      },
+    },
   };
 }

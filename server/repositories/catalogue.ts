@@ -92,16 +92,6 @@ function inBox<DB, TB extends keyof DB, O>(
 }
 
 export function catalogueRepository(db: Kysely<Database>) {
-  async function followedIds(accountId: number, type: EntityType): Promise<number[]> {
-    const rows = await db
-      .selectFrom('follow')
-      .select('entity_id')
-      .where('account_id', '=', accountId)
-      .where('entity_type', '=', type)
-      .execute();
-    return rows.map((r) => r.entity_id);
-  }
-
   /** One party's upcoming gigs, soonest first. */
   function soonest(type: EntityType, id: number) {
     const column = type === 'artist' ? 'gig.artist_id' : 'gig.venue_id';
@@ -126,23 +116,30 @@ export function catalogueRepository(db: Kysely<Database>) {
   }
 
   return {
-    /** The upcoming gigs of the artists and venues the account follows, soonest first. */
+    /**
+     * The upcoming gigs of the artists and venues the account follows, soonest first: one query
+     * that walks the gigs in time order and stops at a full page, however many parties it follows.
+     */
     async followedStream(accountId: number): Promise<GigReply[]> {
-      const [artists, venues] = await Promise.all([
-        followedIds(accountId, 'artist'),
-        followedIds(accountId, 'venue'),
-      ]);
-      // The soonest gigs of each followed party come straight off its index; merged here.
-      const lists = await Promise.all([
-        ...artists.map((id) => soonest('artist', id)),
-        ...venues.map((id) => soonest('venue', id)),
-      ]);
-      // A gig of a followed artist at a followed venue comes once.
-      const unique = new Map(lists.flat().map((row) => [row.id, row]));
-      return [...unique.values()]
-        .sort((a, b) => a.starts_at.localeCompare(b.starts_at) || a.id - b.id)
-        .slice(0, STREAM_LIMIT)
-        .map(gigReply);
+      const followed = (type: EntityType) =>
+        db
+          .selectFrom('follow')
+          .select('entity_id')
+          .where('account_id', '=', accountId)
+          .where('entity_type', '=', type);
+      const rows = await gigSelect(db)
+        .where('gig.starts_at', '>=', nowText())
+        .where((eb) =>
+          eb.or([
+            eb('gig.artist_id', 'in', followed('artist')),
+            eb('gig.venue_id', 'in', followed('venue')),
+          ]),
+        )
+        .orderBy('gig.starts_at')
+        .orderBy('gig.id')
+        .limit(STREAM_LIMIT)
+        .execute();
+      return rows.map(gigReply);
     },
 
     /**

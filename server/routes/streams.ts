@@ -36,7 +36,8 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
       const [lat, lon] = position;
       const account =
         request.accountId === null ? undefined : await accounts.findById(request.accountId);
-      const range = account?.search_range ?? config.defaultRangeKm;
+      // A range stored before the cap was lowered is searched at the cap.
+      const range = Math.min(account?.search_range ?? config.defaultRangeKm, config.maxRangeKm);
       return reply.jsonp(await catalogue.nearbyStream(lat, lon, range));
     },
   );

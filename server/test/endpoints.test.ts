@@ -104,6 +104,56 @@ describe('catalogue endpoints', () => {
     expect(got).toEqual(expected);
   });
 
+  it('gives the Followed stream as one query per followed party would, soonest 200 first', async () => {
+    const server = await build();
+    const db = server.database.db;
+    await server.call('createUser', { email: 'fan@example.com', password: 'first-pass' });
+    await server.call('clientLogin', { email: 'fan@example.com', password: 'first-pass' });
+    const account = await db
+      .selectFrom('account')
+      .select('id')
+      .where('email', '=', 'fan@example.com')
+      .executeTakeFirstOrThrow();
+    const artists = (await db.selectFrom('artist').select('id').limit(9).execute()).map(
+      (a) => a.id,
+    );
+    const venues = (await db.selectFrom('venue').select('id').limit(4).execute()).map((v) => v.id);
+    await db
+      .insertInto('follow')
+      .values([
+        ...artists.map((id) => ({
+          account_id: account.id,
+          entity_type: 'artist' as const,
+          entity_id: id,
+        })),
+        ...venues.map((id) => ({
+          account_id: account.id,
+          entity_type: 'venue' as const,
+          entity_id: id,
+        })),
+      ])
+      .execute();
+    const { json } = await server.call('getStream', { seqno: 0 });
+    const perParty = [
+      ...(await Promise.all(
+        artists.map((id) =>
+          server.call('getGigBySelection', { selector: 'artistid', selection: id }),
+        ),
+      )),
+      ...(await Promise.all(
+        venues.map((id) =>
+          server.call('getGigBySelection', { selector: 'venueid', selection: id }),
+        ),
+      )),
+    ].flatMap(({ json: gigs }) => gigs as Gig[]);
+    const key = (g: Gig) => JSON.stringify(g);
+    const expected = [...new Map(perParty.map((g) => [key(g), g])).values()]
+      .sort((a, b) => a.time.localeCompare(b.time))
+      .slice(0, 200);
+    expect((json as Gig[]).map((g) => g.time)).toEqual(expected.map((g) => g.time));
+    expect(new Set((json as Gig[]).map(key))).toEqual(new Set(expected.map(key)));
+  });
+
   it('marks unsigned parties with -1, their free-text name and no picture', async () => {
     const server = await build();
     const gigs: Gig[] = [];
