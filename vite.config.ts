@@ -1,5 +1,34 @@
-import { defineConfig } from 'vite';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import appSettings from './appSettings.json';
+
+/** Writes a brotli and a gzip copy beside every text file of the build, for the server to send. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      for (const name of files.filter((file) =>
+        /\.(js|css|html|svg|json|webmanifest)$/.test(file),
+      )) {
+        const path = join(outDir, name);
+        const body = readFileSync(path);
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // Only the app's own settings reach the bundle, each by name. Nothing is taken from the
 // environment wholesale: the prefix below is one that no setting uses.
@@ -15,6 +44,7 @@ export default defineConfig({
   base: './',
   envPrefix: 'VELMORA_BUNDLE_NEVER_',
   define: settings,
+  plugins: [precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   // The endpoints, pictures, tracks and the demo's map and geocoder come from the reference server.
   server: {

@@ -132,7 +132,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   mkdirSync(upload, { recursive: true });
   mkdirSync(config.distDir, { recursive: true });
   await app.register(fastifyStatic, { root: upload, prefix: '/web/upload/', decorateReply: false });
-  await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' });
+  // The build leaves a brotli and a gzip copy of each text file; the one the browser takes is sent.
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    index: 'index.html',
+    preCompressed: true,
+  });
 
   return app;
 }

@@ -47,10 +47,23 @@ export function allowedByFetchMetadata(
   return site === undefined || site === 'same-origin';
 }
 
+/**
+ * How long a reply may be kept: the build's hashed assets for good, pictures and tracks for an
+ * hour (then checked against their validators), the page itself only after checking; the
+ * endpoints, and every error, never.
+ */
+export function cachePolicy(path: string, status: number): string {
+  if (status >= 400) return 'no-store';
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('/web/upload/') || path.startsWith('/images/')) return 'public, max-age=3600';
+  if (path === '/' || path.endsWith('.html') || path.endsWith('.webmanifest')) return 'no-cache';
+  return 'no-store';
+}
+
 export function registerSecurity(app: FastifyInstance, config: ServerConfig): void {
   const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', cachePolicy(request.url.split('?')[0] ?? '/', reply.statusCode));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);

@@ -8,9 +8,13 @@ export function utils_getVenueImage(reference: string): string {
   return reference === 'none' ? 'images/defaultVenue.png' : settings.serverBase + reference;
 }
 
+/** The pictures asked for ahead in this run: each address once, however often lists refill. */
+const preloaded = new Set<string>();
+
 /** Fetches a server picture ahead so it is at hand when shown; "none" fetches nothing. */
 export function utils_preloadImage(reference: string): void {
-  if (reference === 'none') return;
+  if (reference === 'none' || preloaded.has(reference)) return;
+  preloaded.add(reference);
   const image = new Image();
   image.src = settings.serverBase + reference;
 }
