@@ -136,9 +136,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: config.distDir,
     prefix: '/',
-    index: 'index.html',
+    index: false,
     preCompressed: true,
   });
+  // The folder's own address serves the page; the static plugin's index lookup misses the
+  // compressed copies, so the page is named here.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 
   return app;
 }

@@ -12,7 +12,9 @@ describe('caching and compression', () => {
     const script = 'console.log("velmora");'.repeat(50);
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), script);
     writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    const html = '<!doctype html><title>Velmora</title>';
+    writeFileSync(join(dist, 'index.html'), html);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html));
 
     const asset = await server.app.inject({
       url: '/assets/index-abc123.js',
@@ -23,8 +25,10 @@ describe('caching and compression', () => {
     const plain = await server.app.inject({ url: '/assets/index-abc123.js' });
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
 
-    const page = await server.app.inject({ url: '/' });
-    expect(page.headers['cache-control']).toBe('no-cache');
+    const page = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(page.headers['content-encoding']).toBe('br');
+    expect((await server.app.inject({ url: '/' })).body).toBe(html);
 
     const picture = await server.app.inject({ url: '/web/upload/artist/1.svg' });
     expect(picture.statusCode).toBe(200);
