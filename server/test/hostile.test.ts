@@ -106,7 +106,8 @@ describe('the page and the stand-ins', () => {
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toMatch(/unsafe-(inline|eval)/);
-    expect(page.headers['cache-control']).toBe('no-store');
+    // The page is checked again on every visit; its hashed assets are the ones kept.
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 
   it('names a place in the geocoder vocabulary, and nothing far from every place', async () => {
