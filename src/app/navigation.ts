@@ -16,7 +16,7 @@ let shown: { visit: Visit; root: HTMLElement; controller: AbortController } | nu
 /** The visit under way; set before its screen is built, so a builder can read its id. */
 let visiting: Visit | null = null;
 
-export function currentScreen(): ScreenName | null {
+function currentScreen(): ScreenName | null {
   return visiting?.screen ?? null;
 }
 
