@@ -262,13 +262,11 @@ describe('every reply handler on generated replies', () => {
           reply.map((v) => `cb(${JSON.stringify(v) ?? ''})`),
         ),
         async (body) => {
+          // The handler runs above leave requests that never end; only this one is counted here.
+          resetAppState();
           vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
-          let settled: () => void = () => undefined;
-          const done = new Promise<void>((resolve) => (settled = resolve));
-          utils_doAjax('getStatus', '', () => settled());
-          await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 0))]);
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]);
+          utils_doAjax('getStatus', '', () => undefined);
+          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]));
         },
       ),
       { numRuns: 500 },
