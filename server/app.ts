@@ -110,7 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
   app.addHook('onReady', async () => {
-    await purge();
+    await Promise.all([purge(), catalogue.warm()]);
   });
   app.addHook('onClose', async () => clearInterval(purging));
 

@@ -155,5 +155,41 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '003_catalogue_version': {
+      // Each server process keeps the catalogue in memory for Nearby and search; this number
+      // tells it when to read it again. Triggers keep it, so a change made by any client counts.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`insert into catalogue_version (id, version) values (1, 0)`.execute(db);
+        if (isPostgres) {
+          await sql`create function bump_catalogue_version() returns trigger language plpgsql as $$
+            begin update catalogue_version set version = version + 1 where id = 1; return null; end
+            $$`.execute(db);
+        }
+        for (const table of CATALOGUE_TABLES) {
+          if (isPostgres) {
+            await sql`create trigger ${sql.raw(`${table}_changed`)}
+              after insert or update or delete or truncate on ${sql.table(table)}
+              for each statement execute function bump_catalogue_version()`.execute(db);
+          } else {
+            // SQLite has row triggers only.
+            for (const event of ['insert', 'update', 'delete']) {
+              await sql`create trigger ${sql.raw(`${table}_${event}_changed`)}
+                after ${sql.raw(event)} on ${sql.table(table)}
+                begin update catalogue_version set version = version + 1 where id = 1; end`.execute(
+                db,
+              );
+            }
+          }
+        }
+      },
+    },
   };
 }
+
+/** The tables whose rows the in-memory catalogue holds. */
+const CATALOGUE_TABLES = ['gig', 'artist', 'venue'] as const;

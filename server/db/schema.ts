@@ -101,6 +101,12 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** One row: a number that every change to the gigs, artists or venues moves on. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -111,4 +117,5 @@ export interface Database {
   gig: GigTable;
   follow: FollowTable;
   rate_limit: RateLimitTable;
+  catalogue_version: CatalogueVersionTable;
 }

@@ -1,80 +1,16 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { searchNames } from '../catalogueIndex/names';
+import { nearestGigs } from '../catalogueIndex/nearby';
+import { catalogueMemory } from '../catalogueIndex/snapshot';
 import type { Database } from '../db/schema';
-import { boundingBox, distanceKm, type Box } from '../geo';
+import { boundingBox, type Box } from '../geo';
+import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from './gigRows';
 
-export type EntityType = 'artist' | 'venue';
+export type { EntityType, GigReply } from './gigRows';
 
-/** One gig as the app reads it. */
-export interface GigReply {
-  artistid: number;
-  artistName: string;
-  venueid: number;
-  venueName: string;
-  unsignedartistname: string;
-  time: string;
-  price: string;
-  other: string;
-  artistImg: string;
-  venueImg: string;
-  city: string;
-  distance?: number;
-}
-
-const STREAM_LIMIT = 200;
+export const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;
-const FIRST_RADIUS_KM = 1;
 const SEARCH_LIMIT = 25;
-
-/** The start of the current minute as gigs store it, so that a gig under way still shows. */
-export function nowText(now = new Date()): string {
-  return now.toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** Escapes LIKE's wildcards, so a typed % or _ matches itself. */
-export function likePrefix(prefix: string): string {
-  return `${prefix.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function gigSelect(db: Kysely<Database>) {
-  return db
-    .selectFrom('gig')
-    .leftJoin('artist', 'artist.id', 'gig.artist_id')
-    .leftJoin('venue', 'venue.id', 'gig.venue_id')
-    .select([
-      'gig.id',
-      'gig.artist_id',
-      'gig.venue_id',
-      'gig.unsigned_name',
-      'gig.starts_at',
-      'gig.price',
-      'gig.other',
-      'gig.city',
-      'gig.latitude',
-      'gig.longitude',
-      'artist.name as artist_name',
-      'artist.image as artist_image',
-      'venue.name as venue_name',
-      'venue.image as venue_image',
-    ]);
-}
-
-type GigRow = Awaited<ReturnType<ReturnType<typeof gigSelect>['execute']>>[number];
-
-function gigReply(row: GigRow): GigReply {
-  return {
-    artistid: row.artist_id ?? -1,
-    artistName: row.artist_name ?? '',
-    venueid: row.venue_id ?? -1,
-    venueName: row.venue_name ?? '',
-    unsignedartistname: row.unsigned_name,
-    time: row.starts_at,
-    price: row.price,
-    other: row.other,
-    artistImg: row.artist_image ?? 'none',
-    venueImg: row.venue_image ?? 'none',
-    city: row.city,
-  };
-}
 
 function inBox<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
@@ -92,6 +28,8 @@ function inBox<DB, TB extends keyof DB, O>(
 }
 
 export function catalogueRepository(db: Kysely<Database>) {
+  const memory = catalogueMemory(db);
+
   /** One party's upcoming gigs, soonest first. */
   function soonest(type: EntityType, id: number) {
     const column = type === 'artist' ? 'gig.artist_id' : 'gig.venue_id';
@@ -142,37 +80,10 @@ export function catalogueRepository(db: Kysely<Database>) {
       return rows.map(gigReply);
     },
 
-    /**
-     * The upcoming gigs within `rangeKm` of the position, nearest first. The search starts in a
-     * small circle and widens it only while it holds fewer gigs than are shown, so a dense city
-     * never makes the database hand over every gig of the whole range.
-     */
+    /** The upcoming gigs within `rangeKm` of the position, nearest first. */
     async nearbyStream(lat: number, lon: number, rangeKm: number): Promise<GigReply[]> {
-      let radius = Math.min(rangeKm, FIRST_RADIUS_KM);
-      for (;;) {
-        const rows = await inBox(
-          gigSelect(db).where('gig.starts_at', '>=', nowText()),
-          'gig.latitude',
-          'gig.longitude',
-          boundingBox(lat, lon, radius),
-        ).execute();
-        const within = rows
-          .map((row) => ({
-            row,
-            distance: distanceKm(lat, lon, row.latitude ?? NaN, row.longitude ?? NaN),
-          }))
-          .filter((g) => g.distance <= radius);
-        // With a full page inside the circle, no gig outside it can be among the nearest.
-        if (within.length >= STREAM_LIMIT || radius >= rangeKm) {
-          return within
-            .sort(
-              (a, b) => a.distance - b.distance || a.row.starts_at.localeCompare(b.row.starts_at),
-            )
-            .slice(0, STREAM_LIMIT)
-            .map((g) => ({ ...gigReply(g.row), distance: Math.round(g.distance * 1000) / 1000 }));
-        }
-        radius = Math.min(rangeKm, radius * 4);
-      }
+      const { nearby } = await memory.snapshot();
+      return nearestGigs(nearby, lat, lon, rangeKm, STREAM_LIMIT, nowText());
     },
 
     /** One artist's or one venue's upcoming gigs, soonest first. */
@@ -294,28 +205,21 @@ export function catalogueRepository(db: Kysely<Database>) {
       return items.sort(() => Math.random() - 0.5);
     },
 
-    /** Artists and venues whose name starts with the prefix, those in `country` first. */
+    /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */
     async search(prefix: string, country: string) {
-      const pattern = likePrefix(prefix);
-      const find = (type: EntityType) =>
-        db
-          .selectFrom(type)
-          .select(['id', 'name', 'city', 'country'])
-          .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
-          .orderBy(sql`case when country = ${country} then 0 else 1 end`)
-          .orderBy('name')
-          .limit(SEARCH_LIMIT)
-          .execute();
-      const [artists, venues] = await Promise.all([find('artist'), find('venue')]);
-      const hits = [
-        ...artists.map((a) => ({ type: 'artist' as const, ...a })),
-        ...venues.map((v) => ({ type: 'venue' as const, ...v })),
-      ];
-      const rank = (hit: { country: string }) => (hit.country === country ? 0 : 1);
-      return hits
-        .sort((a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name))
-        .slice(0, SEARCH_LIMIT)
-        .map((h) => ({ type: h.type, id: h.id, name: h.name, city: h.city, country: h.country }));
+      const { names } = await memory.snapshot();
+      return searchNames(names, prefix, country, SEARCH_LIMIT).map((h) => ({
+        type: h.type,
+        id: h.id,
+        name: h.name,
+        city: h.city,
+        country: h.country,
+      }));
+    },
+
+    /** Reads the catalogue into memory now, so that the first search does not wait for it. */
+    async warm(): Promise<void> {
+      await memory.snapshot();
     },
   };
 }

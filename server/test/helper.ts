@@ -49,15 +49,17 @@ export async function build(options: { seed?: boolean; config?: Partial<ServerCo
     ...options.config,
   };
   let database: Db;
+  let schema: string | undefined;
   if (config.databaseUrl !== null) {
-    const schema = `t_${process.pid}_${Date.now()}_${(schemas += 1)}`;
+    schema = `t_${process.pid}_${Date.now()}_${(schemas += 1)}`;
     const admin = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
     await sql`create schema ${sql.id(schema)}`.execute(admin.db);
     await admin.db.destroy();
     database = openDatabase({ databaseUrl: config.databaseUrl, dataDir, schema });
+    const own = schema;
     onTestFinished(async () => {
       const cleanup = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup.db);
+      await sql`drop schema ${sql.id(own)} cascade`.execute(cleanup.db);
       await cleanup.db.destroy();
     });
   } else {
@@ -112,5 +114,16 @@ export async function build(options: { seed?: boolean; config?: Partial<ServerCo
     return { response, json };
   }
 
-  return { app, config, database, outbox, call, forgetCookie: () => (cookie = '') };
+  /** A connection of its own to the same database, as another process or a tool would have. */
+  function otherClient(): Db {
+    const other = openDatabase({
+      databaseUrl: config.databaseUrl,
+      dataDir,
+      ...(schema === undefined ? {} : { schema }),
+    });
+    onTestFinished(() => other.db.destroy());
+    return other;
+  }
+
+  return { app, config, database, outbox, call, otherClient, forgetCookie: () => (cookie = '') };
 }

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+export type EntityType = 'artist' | 'venue';
+
+/** One gig as the app reads it. */
+export interface GigReply {
+  artistid: number;
+  artistName: string;
+  venueid: number;
+  venueName: string;
+  unsignedartistname: string;
+  time: string;
+  price: string;
+  other: string;
+  artistImg: string;
+  venueImg: string;
+  city: string;
+  distance?: number;
+}
+
+/** The start of the current minute as gigs store it, so that a gig under way still shows. */
+export function nowText(now = new Date()): string {
+  return now.toISOString().slice(0, 16).replace('T', ' ');
+}
+
+export function gigSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('gig')
+    .leftJoin('artist', 'artist.id', 'gig.artist_id')
+    .leftJoin('venue', 'venue.id', 'gig.venue_id')
+    .select([
+      'gig.id',
+      'gig.artist_id',
+      'gig.venue_id',
+      'gig.unsigned_name',
+      'gig.starts_at',
+      'gig.price',
+      'gig.other',
+      'gig.city',
+      'gig.latitude',
+      'gig.longitude',
+      'artist.name as artist_name',
+      'artist.image as artist_image',
+      'venue.name as venue_name',
+      'venue.image as venue_image',
+    ]);
+}
+
+export type GigRow = Awaited<ReturnType<ReturnType<typeof gigSelect>['execute']>>[number];
+
+export function gigReply(row: GigRow): GigReply {
+  return {
+    artistid: row.artist_id ?? -1,
+    artistName: row.artist_name ?? '',
+    venueid: row.venue_id ?? -1,
+    venueName: row.venue_name ?? '',
+    unsignedartistname: row.unsigned_name,
+    time: row.starts_at,
+    price: row.price,
+    other: row.other,
+    artistImg: row.artist_image ?? 'none',
+    venueImg: row.venue_image ?? 'none',
+    city: row.city,
+  };
+}
