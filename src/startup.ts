@@ -77,7 +77,7 @@ function configureFramework(): void {
 }
 
 export async function start(): Promise<void> {
-  const platform = choosePlatform(settings);
+  const platform = await choosePlatform(settings);
   installPlatform(platform);
   await openStores(platform.localStore, platform.credentials);
   restoreAtLoad();

@@ -1,5 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-
 /** The protected store of the account password: at most one entry, kept under the account e-mail. */
 export interface CredentialBackend {
   /** Stores the password under the e-mail; any earlier entry is dropped. */
@@ -93,20 +91,3 @@ export function browserCredentialStore(factory: IDBFactory, crypto: Crypto): Cre
     },
   };
 }
-
-const PREFIX = 'account:';
-
-/** Native: the Keychain or Keystore through the secure-storage plugin (never its web fallback). */
-export const nativeCredentialStore: CredentialBackend = {
-  async store(email, password) {
-    await SecureStorage.clear();
-    await SecureStorage.set(PREFIX + email, password);
-  },
-  async read(email) {
-    const value = await SecureStorage.get(PREFIX + email);
-    return typeof value === 'string' ? value : null;
-  },
-  async remove(email) {
-    await SecureStorage.remove(PREFIX + email);
-  },
-};

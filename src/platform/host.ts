@@ -1,8 +1,3 @@
-import { App } from '@capacitor/app';
-import { Dialog } from '@capacitor/dialog';
-import { Network } from '@capacitor/network';
-import { SplashScreen } from '@capacitor/splash-screen';
-
 /** The eight connection types the app knows; only 'none' stops start-up. */
 export type ConnectionType =
   'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell' | 'none';
@@ -21,7 +16,7 @@ export interface Host {
   alert(message: string): Promise<void>;
 }
 
-function whenLoaded(callback: () => void): void {
+export function whenLoaded(callback: () => void): void {
   if (document.readyState === 'complete') queueMicrotask(callback);
   else window.addEventListener('load', () => callback(), { once: true });
 }
@@ -88,33 +83,5 @@ export const browserHost: Host = {
   alert(message) {
     window.alert(message);
     return Promise.resolve();
-  },
-};
-
-export const nativeHost: Host = {
-  userAgent: () => navigator.userAgent,
-  onDeviceReady: whenLoaded,
-  onBackKey(callback) {
-    void App.addListener('backButton', () => callback());
-  },
-  hideSplash() {
-    void SplashScreen.hide();
-  },
-  connectionType() {
-    return Network.getStatus().then(
-      (status): ConnectionType => {
-        if (!status.connected || status.connectionType === 'none') return 'none';
-        if (status.connectionType === 'wifi') return 'wifi';
-        if (status.connectionType === 'cellular') return 'cell';
-        return 'unknown';
-      },
-      (): ConnectionType => 'unknown',
-    );
-  },
-  exitApp() {
-    void App.exitApp();
-  },
-  async alert(message) {
-    await Dialog.alert({ title: 'Velmora', message });
   },
 };

@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 /**
  * The phone's persistent text store. `load` gives every key at once so that the app can read
  * synchronously from memory; writes go through at once and are not awaited.
@@ -23,7 +21,7 @@ export function usableStorage(get: () => Storage): Storage | null {
   }
 }
 
-function readAll(storage: Storage | null, keys: readonly string[]): Map<string, string> {
+export function readAll(storage: Storage | null, keys: readonly string[]): Map<string, string> {
   const values = new Map<string, string>();
   if (storage === null) return values;
   for (const key of keys) {
@@ -45,28 +43,5 @@ export function browserLocalStore(storage: Storage | null): LocalStoreBackend {
       }
     },
     remove: (key) => storage?.removeItem(key),
-  };
-}
-
-/** Native: Preferences, after moving once the keys an earlier web install left in localStorage. */
-export function nativeLocalStore(webStorage: Storage | null): LocalStoreBackend {
-  return {
-    async load(keys) {
-      const values = new Map<string, string>();
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
-        if (value !== null) values.set(key, value);
-      }
-      for (const [key, value] of readAll(webStorage, keys)) {
-        if (!values.has(key)) {
-          values.set(key, value);
-          await Preferences.set({ key, value });
-        }
-        webStorage?.removeItem(key);
-      }
-      return values;
-    },
-    write: (key, value) => void Preferences.set({ key, value }),
-    remove: (key) => void Preferences.remove({ key }),
   };
 }

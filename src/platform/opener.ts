@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-
 /** The addresses of the outside services that the openers hand values to. */
 export interface OpenerSettings {
   twitterUrl: string;
@@ -94,9 +92,4 @@ export function browserOpener(
     link.click();
     link.remove();
   });
-}
-
-/** Native: the system hands every address to its own app (browser, dialer, mail), never the web view. */
-export function nativeOpener(settings: OpenerSettings): ExternalOpener {
-  return openerOn(settings, (url) => void AppLauncher.openUrl({ url }).catch(() => undefined));
 }

@@ -1,43 +1,12 @@
 import type { Settings } from '../config';
-import { browserAudioPlayer, type AudioPlayer } from './audio';
-import {
-  browserCredentialStore,
-  nativeCredentialStore,
-  type CredentialBackend,
-} from './credentialStore';
-import { webGeocoder, type Geocoder } from './geocoder';
-import { browserHost, nativeHost, type Host } from './host';
-import {
-  browserLocalStore,
-  nativeLocalStore,
-  usableStorage,
-  type LocalStoreBackend,
-} from './localStore';
-import { isNativeShell } from './native';
-import { browserOpener, nativeOpener, type ExternalOpener } from './opener';
-import { browserPositionService, type PositionService } from './position';
-import { browserShareSheet, nativeShareSheet, type ShareSheet } from './share';
+import { browserCredentialStore } from './credentialStore';
+import { browserHost } from './host';
+import { browserLocalStore, usableStorage } from './localStore';
+import { browserOpener } from './opener';
+import { webServices, type Platform } from './services';
+import { browserShareSheet } from './share';
 
-/** Every outside service the app uses, chosen once at start: the native shell's or the browser's. */
-export interface Platform {
-  host: Host;
-  localStore: LocalStoreBackend;
-  credentials: CredentialBackend;
-  position: PositionService;
-  geocoder: Geocoder;
-  share: ShareSheet;
-  audio: AudioPlayer;
-  opener: ExternalOpener;
-}
-
-function webServices(settings: Settings) {
-  return {
-    // The web view's own position and audio serve on the phone as well.
-    position: browserPositionService(navigator.geolocation),
-    geocoder: webGeocoder(settings.geocoderUrl, settings.mapsKey),
-    audio: browserAudioPlayer('mediaSession' in navigator ? navigator.mediaSession : null),
-  };
-}
+export type { Platform } from './services';
 
 export function browserPlatform(settings: Settings): Platform {
   return {
@@ -50,17 +19,21 @@ export function browserPlatform(settings: Settings): Platform {
   };
 }
 
-export function nativePlatform(settings: Settings): Platform {
-  return {
-    ...webServices(settings),
-    host: nativeHost,
-    localStore: nativeLocalStore(usableStorage(() => window.localStorage)),
-    credentials: nativeCredentialStore,
-    share: nativeShareSheet,
-    opener: nativeOpener(settings),
+/**
+ * True inside the native shell: the bridge it injects before the page loads is there (the test the
+ * native runtime makes itself), so a browser never loads the native plugins to find out.
+ */
+function isNativeShell(): boolean {
+  const shell = window as Window & {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
   };
+  return shell.androidBridge !== undefined || shell.webkit?.messageHandlers?.bridge !== undefined;
 }
 
-export function choosePlatform(settings: Settings): Platform {
-  return isNativeShell() ? nativePlatform(settings) : browserPlatform(settings);
+/** The native shell's platform comes in a chunk of its own, which a browser never downloads. */
+export async function choosePlatform(settings: Settings): Promise<Platform> {
+  if (!isNativeShell()) return browserPlatform(settings);
+  const { nativePlatform } = await import('./native/platform');
+  return nativePlatform(settings);
 }

@@ -1,5 +1,3 @@
-import { Share } from '@capacitor/share';
-
 /** How a share ended: handed to the share sheet (or closed by the user), copied, or failed. */
 export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
@@ -33,13 +31,3 @@ export function browserShareSheet(nav: Navigator): ShareSheet {
     },
   };
 }
-
-export const nativeShareSheet: ShareSheet = {
-  share(subject, text) {
-    return Share.share({ title: subject, text }).then(
-      (): ShareOutcome => 'shared',
-      (error: unknown): ShareOutcome =>
-        error instanceof Error && /cancel/i.test(error.message) ? 'shared' : 'failed',
-    );
-  },
-};

@@ -1,0 +1,19 @@
+import type { Settings } from '../../config';
+import { usableStorage } from '../localStore';
+import { webServices, type Platform } from '../services';
+import { nativeCredentialStore } from './credentialStore';
+import { nativeHost } from './host';
+import { nativeLocalStore } from './localStore';
+import { nativeOpener } from './opener';
+import { nativeShareSheet } from './share';
+
+export function nativePlatform(settings: Settings): Platform {
+  return {
+    ...webServices(settings),
+    host: nativeHost,
+    localStore: nativeLocalStore(usableStorage(() => window.localStorage)),
+    credentials: nativeCredentialStore,
+    share: nativeShareSheet,
+    opener: nativeOpener(settings),
+  };
+}
