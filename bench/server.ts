@@ -1,58 +1,244 @@
-// The server's figures on a large catalogue (100,000 gigs): getLocationStream and getStream
-// latency (median, p99) and throughput from a loopback load generator in its own process,
-// beside the static-file rate measured in the same run. Every load is bounded in time and
-// talks only to 127.0.0.1.
-import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The server's figures as the catalogue grows: Nearby (a dense city, empty countryside, the widest
+// range an account may set), Followed (100 follows) and search (100,000 artists and venues), each
+// beside a static file of the Nearby reply's size served in the same run, with the rounds
+// interleaved; at 10,000, 100,000 and 1,000,000 gigs on SQLite and, with DATABASE_URL set, on
+// PostgreSQL; then two server processes against one; then the static file during a sign-up flood.
+// Every load talks only to 127.0.0.1 and is bounded in time.
+import cluster from 'node:cluster';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { buildApp } from '../server/app';
-import { loadConfig } from '../server/config';
-import { migrate, openDatabase } from '../server/db/database';
-import type { GigTable } from '../server/db/schema';
+import { loadConfig, type ServerConfig } from '../server/config';
+import { migrate, openDatabase, type Db } from '../server/db/database';
+import type { ArtistTable, Database, GigTable, VenueTable } from '../server/db/schema';
 import { createMailer } from '../server/mail';
 import { PLACES } from '../server/places';
-import { seededRandom } from '../server/seed/random';
+import { seededRandom, type Random } from '../server/seed/random';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
-import type { Insertable } from 'kysely';
 
-const GIGS = 100_000;
-const SECONDS = 5;
-const CONNECTIONS = 16;
+const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
+const NAMED = 100_000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = 3;
+const CONNECTIONS = 50;
 const PASSWORD = 'bench-password';
+const CITY = { lat: 51.5074, lon: -0.1278 };
+/** Greenland's ice sheet: no gig within any range. */
+const COUNTRYSIDE = { lat: 72.5, lon: -40 };
+const PREFIXES = ['ro', 'the', 'm', 'bla', 'sa', 'éla', 'cop', 'jazz', 'k', 'new'];
 
-/** The server side: a fresh database with the large catalogue, listening on a loopback port. */
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const distDir = join(dataDir, 'dist');
-  mkdirSync(distDir);
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Velmora</title>');
-  const config = {
-    ...loadConfig({ ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_DIST_DIR: distDir }),
+interface Target {
+  engine: 'SQLite' | 'PostgreSQL';
+  dataDir: string;
+  schema?: string;
+}
+
+function serverConfig(target: Target): ServerConfig {
+  return {
+    ...loadConfig({
+      ...process.env,
+      VELMORA_DATA_DIR: target.dataDir,
+      VELMORA_DIST_DIR: join(target.dataDir, 'dist'),
+    }),
+    databaseUrl: target.engine === 'PostgreSQL' ? (process.env.DATABASE_URL ?? null) : null,
     // The real password cost, so that a flood of sign-ups costs what it would.
     scryptLogN: 17,
     logLevel: 'silent',
     // The flood comes from many addresses, as a real one would: each request names its own.
     trustProxy: true,
   };
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
-  await migrate(database);
-  await seedDemo(database.db, { ...config, demoPassword: PASSWORD });
+}
 
-  const started = performance.now();
-  const random = seededRandom(7);
-  const artists = (await database.db.selectFrom('artist').select('id').execute()).map((a) => a.id);
-  const venues = await database.db
+function open(target: Target): Db {
+  const config = serverConfig(target);
+  return openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: target.dataDir,
+    ...(target.schema === undefined ? {} : { schema: target.schema }),
+  });
+}
+
+// ---- the server processes -------------------------------------------------------------------
+
+/** One server process on the bench database, listening on the port it is given. */
+async function serveOne(target: Target, port: number): Promise<void> {
+  const database = open(target);
+  const config = serverConfig(target);
+  const app = await buildApp({
+    config,
+    database,
+    mailer: createMailer(null, join(target.dataDir, 'outbox'), config.mailFrom),
+    logger: false,
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  process.send?.({ pids: [process.pid] });
+  process.once('disconnect', () => {
+    void app.close().then(async () => {
+      await database.db.destroy();
+      process.exit(0);
+    });
+  });
+}
+
+/** Two processes on one port, as Node's cluster shares it; each keeps its own catalogue. */
+async function serveTwo(): Promise<void> {
+  const workers = [cluster.fork(), cluster.fork()];
+  const pids = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<number>((resolve) =>
+          worker.once('message', () => resolve(worker.process.pid ?? 0)),
+        ),
+    ),
+  );
+  process.send?.({ pids });
+  process.once('disconnect', () => {
+    for (const worker of workers) worker.kill();
+    process.exit(0);
+  });
+}
+
+async function serve(): Promise<void> {
+  const target = JSON.parse(process.env.BENCH_TARGET ?? '{}') as Target;
+  const port = Number(process.env.BENCH_PORT);
+  if (process.env.BENCH_PROCESSES === '2' && cluster.isPrimary) await serveTwo();
+  else await serveOne(target, port);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        resolve(typeof address === 'object' && address !== null ? address.port : 0),
+      );
+    });
+  });
+}
+
+interface Running {
+  base: string;
+  pids: number[];
+  child: ChildProcess;
+}
+
+async function start(target: Target, processes: 1 | 2): Promise<Running> {
+  const port = await freePort();
+  const child = fork(import.meta.filename, [], {
+    env: {
+      ...process.env,
+      BENCH_ROLE: 'server',
+      BENCH_TARGET: JSON.stringify(target),
+      BENCH_PORT: String(port),
+      BENCH_PROCESSES: String(processes),
+    },
+    // BENCH_SERVER_FLAGS passes flags to the server processes, such as --cpu-prof.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+    ],
+  });
+  const { pids } = await new Promise<{ pids: number[] }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { pids: number[] }));
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, pids, child };
+}
+
+function stop(running: Running): Promise<void> {
+  return new Promise((resolve) => {
+    running.child.once('exit', () => resolve());
+    running.child.disconnect();
+  });
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+// ---- the catalogue --------------------------------------------------------------------------
+
+function namedRow(random: Random, i: number) {
+  const place = random.pick(PLACES);
+  const words = ['Rose', 'Black', 'Élan', 'Copper', 'Jazz', 'Night', 'Salt', 'Moon', 'Kite', 'New'];
+  return {
+    name: `${random.pick(words)} ${random.pick(words).toLowerCase()}${i}`,
+    image: 'none',
+    synopsis: '',
+    suburb: '',
+    city: place.locality,
+    country: place.country,
+    email: '',
+    website: '',
+    twitter: '',
+    facebook: '',
+    latitude: place.lat,
+    longitude: place.lng,
+  };
+}
+
+async function inBatches<T>(
+  db: Kysely<Database>,
+  total: number,
+  batch: number,
+  make: (i: number) => T,
+  insert: (tx: Kysely<Database>, rows: T[]) => Promise<unknown>,
+): Promise<void> {
+  // One transaction, many rows a statement: a million gigs load in well under a minute.
+  await db.transaction().execute(async (tx) => {
+    for (let from = 0; from < total; from += batch) {
+      const rows: T[] = [];
+      for (let i = from; i < Math.min(total, from + batch); i++) rows.push(make(i));
+      await insert(tx, rows);
+    }
+  });
+}
+
+async function addNamed(db: Kysely<Database>, batch: number): Promise<void> {
+  const random = seededRandom(11);
+  const artist = (i: number): Insertable<ArtistTable> => ({
+    ...namedRow(random, i),
+    genre: '',
+    soundcloud: '',
+  });
+  const venue = (i: number): Insertable<VenueTable> => ({
+    ...namedRow(random, i),
+    number: '',
+    street: '',
+    phone: '',
+  });
+  await inBatches(db, NAMED / 2, batch, artist, (tx, rows) =>
+    tx.insertInto('artist').values(rows).execute(),
+  );
+  await inBatches(db, NAMED / 2, batch, venue, (tx, rows) =>
+    tx.insertInto('venue').values(rows).execute(),
+  );
+}
+
+async function addGigs(db: Kysely<Database>, count: number, batch: number, seed: number) {
+  const random = seededRandom(seed);
+  const artists = (await db.selectFrom('artist').select('id').limit(2000).execute()).map(
+    (a) => a.id,
+  );
+  const venues = await db
     .selectFrom('venue')
     .select(['id', 'latitude', 'longitude', 'city'])
+    .orderBy('id')
+    .limit(200)
     .execute();
-  const gigs: Insertable<GigTable>[] = [];
-  for (let i = 0; i < GIGS; i++) {
+  const now = Date.now();
+  const gig = (): Insertable<GigTable> => {
     const venue = random.pick(venues);
-    const place = random.pick(PLACES);
-    const day = new Date(Date.now() + random.int(0, 365) * 86400000).toISOString().slice(0, 10);
-    gigs.push({
+    const day = new Date(now + random.int(1, 365) * 86_400_000).toISOString().slice(0, 10);
+    return {
       artist_id: random.pick(artists),
       venue_id: venue.id,
       unsigned_name: '',
@@ -60,104 +246,302 @@ async function serve(): Promise<void> {
       price: '£5',
       other: '',
       city: venue.city,
-      latitude: (venue.latitude ?? place.lat) + (random.next() - 0.5) * 0.2,
-      longitude: (venue.longitude ?? place.lng) + (random.next() - 0.5) * 0.3,
-    });
-  }
-  await database.db.transaction().execute(async (tx) => {
-    for (let i = 0; i < gigs.length; i += 500)
-      await tx
-        .insertInto('gig')
-        .values(gigs.slice(i, i + 500))
-        .execute();
-  });
-  const loadSeconds = ((performance.now() - started) / 1000).toFixed(1);
-
-  const app = await buildApp({
-    config,
-    database,
-    mailer: createMailer(null, join(dataDir, 'outbox'), config.mailFrom),
-    logger: false,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  process.send?.({ port, loadSeconds, dialect: database.isPostgres ? 'PostgreSQL' : 'SQLite' });
-  process.once('disconnect', () => {
-    void app.close().then(async () => {
-      await database.db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+      latitude: (venue.latitude ?? CITY.lat) + (random.next() - 0.5) * 0.2,
+      longitude: (venue.longitude ?? CITY.lon) + (random.next() - 0.5) * 0.3,
+    };
+  };
+  await inBatches(db, count, batch, gig, (tx, rows) => tx.insertInto('gig').values(rows).execute());
 }
 
-async function measure(): Promise<void> {
-  const child = fork(import.meta.filename, [], {
-    env: { ...process.env, BENCH_ROLE: 'server' },
-    execArgv: ['--import', 'tsx'],
-  });
-  const ready = await new Promise<{ port: number; loadSeconds: string; dialect: string }>(
-    (resolve, reject) => {
-      child.once('message', (message) =>
-        resolve(message as { port: number; loadSeconds: string; dialect: string }),
-      );
-      child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
-    },
-  );
-  const base = `http://127.0.0.1:${ready.port}`;
-  console.log(
-    `${ready.dialect}, ${GIGS} more gigs loaded in ${ready.loadSeconds} s; ${CONNECTIONS} connections, ${SECONDS} s a load`,
-  );
+/** The demo account follows 100 parties and may search 500 km around. */
+async function prepareAccount(db: Kysely<Database>, maxRangeKm: number): Promise<void> {
+  const account = await db
+    .selectFrom('account')
+    .select('id')
+    .where('email', '=', DEMO_EMAIL)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('account')
+    .set({ search_range: maxRangeKm })
+    .where('id', '=', account.id)
+    .execute();
+  await db.deleteFrom('follow').where('account_id', '=', account.id).execute();
+  const artists = await db.selectFrom('artist').select('id').orderBy('id').limit(60).execute();
+  const venues = await db.selectFrom('venue').select('id').orderBy('id').limit(40).execute();
+  await db
+    .insertInto('follow')
+    .values([
+      ...artists.map((a) => ({
+        account_id: account.id,
+        entity_type: 'artist' as const,
+        entity_id: a.id,
+      })),
+      ...venues.map((v) => ({
+        account_id: account.id,
+        entity_type: 'venue' as const,
+        entity_id: v.id,
+      })),
+    ])
+    .execute();
+}
 
-  const login = await fetch(
+async function prepare(engine: Target['engine']): Promise<{ target: Target; db: Db }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  mkdirSync(join(dataDir, 'dist'));
+  writeFileSync(join(dataDir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>');
+  let target: Target = { engine, dataDir };
+  if (engine === 'PostgreSQL') {
+    target = { ...target, schema: `bench_${process.pid}` };
+    const admin = openDatabase({ databaseUrl: process.env.DATABASE_URL ?? null, dataDir });
+    await sql`create schema ${sql.id(target.schema ?? '')}`.execute(admin.db);
+    await admin.db.destroy();
+  }
+  const db = open(target);
+  await migrate(db);
+  const config = serverConfig(target);
+  await seedDemo(db.db, { ...config, demoPassword: PASSWORD });
+  await addNamed(db.db, engine === 'PostgreSQL' ? 5000 : 1000);
+  await prepareAccount(db.db, config.maxRangeKm);
+  return { target, db };
+}
+
+async function discard(prepared: { target: Target; db: Db }): Promise<void> {
+  if (prepared.target.schema !== undefined) {
+    await sql`drop schema ${sql.id(prepared.target.schema)} cascade`.execute(prepared.db.db);
+  }
+  await prepared.db.db.destroy();
+  rmSync(prepared.target.dataDir, { recursive: true, force: true });
+}
+
+// ---- the loads ------------------------------------------------------------------------------
+
+interface Figure {
+  rate: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+async function load(base: string, paths: string[], headers: Record<string, string> = {}) {
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: 4,
+    requests: paths.map((path) => ({ method: 'GET' as const, path, headers })),
+  });
+  return {
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+interface Summary {
+  rate: number;
+  low: number;
+  high: number;
+  p99: number;
+  failed: number;
+}
+
+function summary(figures: Figure[]): Summary {
+  const rates = figures.map((f) => f.rate);
+  return {
+    rate: median(rates),
+    low: Math.min(...rates),
+    high: Math.max(...rates),
+    p99: median(figures.map((f) => f.p99)),
+    failed: figures.reduce((sum, f) => sum + f.failed, 0),
+  };
+}
+
+const LOADS = [
+  'static file, Nearby size',
+  'Nearby, dense city',
+  'Nearby, countryside',
+  'Nearby, 500 km',
+  'Followed, 100 follows',
+  'search, 100k names',
+] as const;
+type LoadName = (typeof LOADS)[number];
+
+async function login(base: string): Promise<string> {
+  const response = await fetch(
     `${base}/clientLogin.php?email=${encodeURIComponent(DEMO_EMAIL)}&password=${PASSWORD}`,
   );
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const nearby = (await (
-    await fetch(`${base}/getLocationStream.php?lat=51.5074&lon=-0.1278`)
-  ).json()) as unknown[];
-  const followed = (await (
-    await fetch(`${base}/getStream.php?seqno=0`, { headers: { cookie } })
-  ).json()) as unknown[];
-  console.log(
-    `replies: ${nearby.length} nearby gigs (London, 25 km), ${followed.length} followed gigs`,
-  );
+  return (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+}
 
-  const load = async (label: string, path: string, headers: Record<string, string> = {}) => {
-    const result = await autocannon({
-      url: base + path,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      headers,
-    });
-    const failed = result.errors + result.non2xx;
-    console.log(
-      `${label.padEnd(26)} median ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms   ` +
-        `${String(Math.round(result.requests.average)).padStart(6)} req/s${failed > 0 ? `   ${failed} failed` : ''}`,
-    );
+async function measureSize(
+  running: Running,
+  target: Target,
+  cookie: string,
+): Promise<Record<LoadName, Summary>> {
+  const { base } = running;
+  const cityPath = `/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}&callback=cb`;
+  const reply = await (await fetch(base + cityPath)).text();
+  // The static baseline serves the same number of bytes as the Nearby reply.
+  writeFileSync(join(target.dataDir, 'dist', 'nearby-size.txt'), reply);
+  const paths: Record<LoadName, [string[], Record<string, string>]> = {
+    'static file, Nearby size': [['/nearby-size.txt'], {}],
+    'Nearby, dense city': [[cityPath], {}],
+    'Nearby, countryside': [
+      [`/getLocationStream.php?lat=${COUNTRYSIDE.lat}&lon=${COUNTRYSIDE.lon}&callback=cb`],
+      {},
+    ],
+    'Nearby, 500 km': [[cityPath], { cookie }],
+    'Followed, 100 follows': [['/getStream.php?seqno=0&callback=cb'], { cookie }],
+    'search, 100k names': [
+      PREFIXES.map(
+        (p) => `/entitySearch.php?prefix=${encodeURIComponent(p)}&country=England&callback=cb`,
+      ),
+      {},
+    ],
   };
-  await load('getLocationStream', '/getLocationStream.php?lat=51.5074&lon=-0.1278&callback=cb');
-  await load('getStream', '/getStream.php?seqno=0&callback=cb', { cookie });
-  await load('static file (index.html)', '/');
-  await flood(base);
-  child.disconnect();
+  const sizes = await Promise.all(
+    LOADS.map(async (name) => {
+      const [[path = ''], headers] = paths[name];
+      const body = await (await fetch(base + path, { headers })).text();
+      return `${name}: ${(body.length / 1024).toFixed(1)} kB`;
+    }),
+  );
+  console.log(`  replies: ${sizes.join(', ')}`);
+  const figures = Object.fromEntries(LOADS.map((name) => [name, [] as Figure[]])) as Record<
+    LoadName,
+    Figure[]
+  >;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of LOADS) {
+      const [list, headers] = paths[name];
+      figures[name].push(await load(base, list, headers));
+    }
+  }
+  return Object.fromEntries(LOADS.map((name) => [name, summary(figures[name])])) as Record<
+    LoadName,
+    Summary
+  >;
+}
+
+const n = (x: number) => Math.round(x).toLocaleString('en-GB');
+
+function cell(s: Summary): string {
+  return `${n(s.rate)} req/s (${n(s.low)}–${n(s.high)}), p99 ${s.p99} ms${s.failed > 0 ? `, ${s.failed} failed` : ''}`;
+}
+
+function printTable(
+  engine: string,
+  sizes: number[],
+  rows: Record<LoadName, Summary>[],
+  rss: number[],
+) {
+  console.log(
+    `\n${engine}: median of ${ROUNDS} interleaved rounds (range of the rates), ${CONNECTIONS} connections, ${SECONDS} s each`,
+  );
+  for (const name of LOADS) {
+    console.log(`  ${name}`);
+    sizes.forEach((size, i) => {
+      const s = rows[i]?.[name];
+      const staticRate = rows[i]?.['static file, Nearby size'].rate ?? 1;
+      const first = rows[0]?.[name];
+      if (s === undefined || first === undefined) return;
+      const ofStatic = name.startsWith('static')
+        ? ''
+        : `; ${(s.rate / staticRate).toFixed(2)}× the static rate`;
+      const growth =
+        i === 0 ? '' : `; cost ${(first.rate / s.rate).toFixed(2)}× that at ${n(sizes[0] ?? 0)}`;
+      console.log(`    ${n(size).padStart(9)} gigs: ${cell(s)}${ofStatic}${growth}`);
+    });
+  }
+  console.log(
+    `  server RSS after the loads: ${sizes.map((size, i) => `${n(size)} gigs ${n(rss[i] ?? 0)} MB`).join(', ')}`,
+  );
+}
+
+async function twoProcesses(target: Target, cookie: string): Promise<void> {
+  const one = await start(target, 1);
+  const two = await start(target, 2);
+  const path = `/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}&callback=cb`;
+  // Each process reads its catalogue on its first request; the loads begin after that.
+  await Promise.all([one, two].map((r) => load(r.base, [path])));
+  const single: Figure[] = [];
+  const double: Figure[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    single.push(await load(one.base, [path]));
+    double.push(await load(two.base, [path]));
+  }
+  const a = summary(single);
+  const b = summary(double);
+  const followed = await load(two.base, ['/getStream.php?seqno=0&callback=cb'], { cookie });
+  console.log(
+    `  Nearby, dense city, one process: ${cell(a)}; two processes on one port: ${cell(b)}: ${(b.rate / a.rate).toFixed(2)}×` +
+      `; Followed on two: ${n(followed.rate)} req/s, p99 ${followed.p99} ms` +
+      `; RSS ${two.pids.map((pid) => `${n(rssMb(pid))} MB`).join(' + ')}`,
+  );
+  await stop(one);
+  await stop(two);
+}
+
+async function bench(engine: Target['engine']): Promise<void> {
+  const prepared = await prepare(engine);
+  const { target, db } = prepared;
+  const rows: Record<LoadName, Summary>[] = [];
+  const rss: number[] = [];
+  let held = await db.db
+    .selectFrom('gig')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  let count = Number(held.n);
+  let cookie = '';
+  for (const size of SIZES) {
+    const started = performance.now();
+    await addGigs(db.db, size - count, engine === 'PostgreSQL' ? 5000 : 1000, size);
+    const seconds = (performance.now() - started) / 1000;
+    held = await db.db
+      .selectFrom('gig')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    count = Number(held.n);
+    console.log(
+      `${engine}, ${n(count)} gigs (${n(size - count + count)} asked; ${seconds.toFixed(1)} s to load the new ones), ${n(NAMED)} more artists and venues`,
+    );
+    const readStart = performance.now();
+    const running = await start(target, 1);
+    console.log(
+      `  server ready (catalogue in memory) ${((performance.now() - readStart) / 1000).toFixed(1)} s after start`,
+    );
+    if (cookie === '') cookie = await login(running.base);
+    rows.push(await measureSize(running, target, cookie));
+    rss.push(Math.max(...running.pids.map(rssMb)));
+    await stop(running);
+  }
+  printTable(engine, SIZES, rows, rss);
+  console.log(`\n${engine}, ${n(count)} gigs, two server processes`);
+  await twoProcesses(target, cookie);
+  if (engine === 'SQLite') {
+    const running = await start(target, 1);
+    await flood(running.base);
+    await stop(running);
+  }
+  await discard(prepared);
 }
 
 const FLOOD_CONNECTIONS = 50;
-const FLOOD_ROUNDS = 3;
 
 /**
  * The static file's p99 at rest and during a flood of sign-ups from many addresses, each with
  * a new address and the full password cost; the rounds alternate, so both see the same machine.
  */
 async function flood(base: string): Promise<void> {
-  let n = 0;
+  let count = 0;
   const staticLoad = () => autocannon({ url: `${base}/`, connections: 10, duration: SECONDS });
   const rest: number[] = [];
   const during: number[] = [];
-  const refused: number[] = [];
-  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+  const sent: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
     rest.push((await staticLoad()).latency.p99);
     const [signUps, files] = await Promise.all([
       autocannon({
@@ -167,13 +551,13 @@ async function flood(base: string): Promise<void> {
         requests: [
           {
             setupRequest: (request) => {
-              n += 1;
+              count += 1;
               return {
                 ...request,
-                path: `/createUser.php?email=flood${n}%40example.com&password=flood-pass-${n}&callback=cb`,
+                path: `/createUser.php?email=flood${count}%40example.com&password=flood-pass-${count}&callback=cb`,
                 headers: {
                   ...request.headers,
-                  'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+                  'x-forwarded-for': `10.${(count >> 16) & 255}.${(count >> 8) & 255}.${count & 255}`,
                 },
               };
             },
@@ -183,15 +567,19 @@ async function flood(base: string): Promise<void> {
       staticLoad(),
     ]);
     during.push(files.latency.p99);
-    refused.push(signUps.requests.total);
+    sent.push(signUps.requests.total);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   const spread = (xs: number[]) => `${Math.min(...xs)}–${Math.max(...xs)}`;
   console.log(
-    `static file p99 at rest ${median(rest)} ms (${spread(rest)}), during a ${FLOOD_CONNECTIONS}-connection createUser flood ${median(during)} ms (${spread(during)}); ` +
-      `ratio ${(median(during) / Math.max(1, median(rest))).toFixed(1)}×; ${median(refused)} sign-up requests a round`,
+    `\nstatic file p99 at rest ${median(rest)} ms (${spread(rest)}), during a ${FLOOD_CONNECTIONS}-connection createUser flood ${median(during)} ms (${spread(during)}); ` +
+      `ratio ${(median(during) / Math.max(1, median(rest))).toFixed(1)}×; ${median(sent)} sign-up requests a round`,
   );
 }
 
 if (process.env.BENCH_ROLE === 'server') await serve();
-else await measure();
+else {
+  await bench('SQLite');
+  if (process.env.DATABASE_URL === undefined) {
+    console.log('\nPostgreSQL: set DATABASE_URL to measure it as well.');
+  } else await bench('PostgreSQL');
+}

@@ -99,7 +99,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const accounts = accountRepository(database.db);
   const sessions = sessionRepository(database.db);
   const limits = rateLimitRepository(database.db);
-  const catalogue = catalogueRepository(database.db);
+  const catalogue = catalogueRepository(database.db, database.catalogueVersion);
   registerSessions(app, sessions);
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.

@@ -31,19 +31,18 @@ function wordStarts(folded: string): string[] {
   return starts;
 }
 
-interface Ranked {
-  entity: NamedEntity;
-  /** Its place in name order. */
-  rank: number;
-}
-
 /**
  * Every artist and venue under each start of a word of its folded name ("the copper club",
  * "copper club", "club"), sorted, so the names that a prefix starts are one run found by halving.
+ * The entities stand in name order, and each key holds its entity's place in it.
  */
 export interface NameIndex {
-  count: number;
-  keys: readonly { key: string; owner: Ranked }[];
+  entities: readonly NamedEntity[];
+  /** Each entity's country, as a number (see `countryIds`). */
+  countryOf: Int32Array;
+  countryIds: ReadonlyMap<string, number>;
+  keys: readonly string[];
+  owners: Int32Array;
 }
 
 const collator = new Intl.Collator();
@@ -56,23 +55,36 @@ function byName(a: NamedEntity, b: NamedEntity): number {
   );
 }
 
-export function buildNameIndex(entities: readonly NamedEntity[]): NameIndex {
-  const ranked = [...entities].sort(byName).map((entity, rank) => ({ entity, rank }));
-  const keys: { key: string; owner: Ranked }[] = [];
-  for (const owner of ranked) {
-    const folded = foldName(owner.entity.name);
-    if (folded !== '') for (const key of wordStarts(folded)) keys.push({ key, owner });
-  }
-  keys.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return { count: entities.length, keys };
+export function buildNameIndex(named: readonly NamedEntity[]): NameIndex {
+  const entities = [...named].sort(byName);
+  const countryIds = new Map<string, number>();
+  const countryOf = Int32Array.from(entities, (entity) => {
+    const known = countryIds.get(entity.country);
+    if (known !== undefined) return known;
+    countryIds.set(entity.country, countryIds.size);
+    return countryIds.size - 1;
+  });
+  const pairs: { key: string; owner: number }[] = [];
+  entities.forEach((entity, owner) => {
+    const folded = foldName(entity.name);
+    if (folded !== '') for (const key of wordStarts(folded)) pairs.push({ key, owner });
+  });
+  pairs.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return {
+    entities,
+    countryOf,
+    countryIds,
+    keys: pairs.map((pair) => pair.key),
+    owners: Int32Array.from(pairs, (pair) => pair.owner),
+  };
 }
 
-function firstAtLeast(index: NameIndex, target: string): number {
+function firstAtLeast(keys: readonly string[], target: string): number {
   let low = 0;
-  let high = index.keys.length;
+  let high = keys.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if ((index.keys[middle]?.key ?? target) < target) low = middle + 1;
+    if ((keys[middle] ?? target) < target) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -90,20 +102,26 @@ export function searchNames(
 ): NamedEntity[] {
   const wanted = foldName(prefix);
   if (wanted === '') return [];
-  // Those of the country come before every other, and name order decides within each group.
-  const score = (owner: Ranked) =>
-    (owner.entity.country === country ? 0 : index.count) + owner.rank;
-  const best: { owner: Ranked; value: number }[] = [];
-  for (let k = firstAtLeast(index, wanted); k < index.keys.length; k++) {
-    const { key, owner } = index.keys[k] ?? { key: '', owner: null };
-    if (owner === null || !key.startsWith(wanted)) break;
-    const value = score(owner);
-    const worst = best.length === limit ? best[limit - 1]?.value : undefined;
-    if ((worst === undefined || value < worst) && !best.some((b) => b.owner === owner)) {
-      const at = best.findIndex((b) => b.value > value);
-      best.splice(at === -1 ? best.length : at, 0, { owner, value });
-      if (best.length > limit) best.pop();
+  const { entities, countryOf, keys, owners } = index;
+  const home = index.countryIds.get(country) ?? -1;
+  // The run of keys that start with the prefix: from the prefix itself to just past its last key.
+  const end = firstAtLeast(keys, `${wanted}\uffff`);
+  // Those of the country come before every other; name order (the entity's place) decides within.
+  const best: number[] = [];
+  const scores: number[] = [];
+  for (let k = firstAtLeast(keys, wanted); k < end; k++) {
+    const owner = owners[k] ?? 0;
+    const score = (countryOf[owner] === home ? 0 : entities.length) + owner;
+    if ((best.length < limit || score < (scores[limit - 1] ?? 0)) && !best.includes(owner)) {
+      let at = best.length;
+      while (at > 0 && (scores[at - 1] ?? 0) > score) at--;
+      best.splice(at, 0, owner);
+      scores.splice(at, 0, score);
+      if (best.length > limit) {
+        best.pop();
+        scores.pop();
+      }
     }
   }
-  return best.map((b) => b.owner.entity);
+  return best.flatMap((owner) => entities[owner] ?? []);
 }

@@ -87,15 +87,6 @@ async function readNamed(db: Kysely<Database>): Promise<NamedEntity[]> {
   ];
 }
 
-async function readVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
-}
-
 async function readSnapshot(db: Kysely<Database>, version: number): Promise<CatalogueSnapshot> {
   const readAt = Date.now();
   const [gigs, named] = await Promise.all([
@@ -110,7 +101,7 @@ async function readSnapshot(db: Kysely<Database>, version: number): Promise<Cata
  * row) and reads the catalogue again when it has moved on, so a change made by any client or
  * process is seen by the next request.
  */
-export function catalogueMemory(db: Kysely<Database>) {
+export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise<number>) {
   let current: Promise<CatalogueSnapshot> | null = null;
   let currentVersion = -1;
   let rereading = false;
@@ -138,7 +129,7 @@ export function catalogueMemory(db: Kysely<Database>) {
 
   return {
     async snapshot(): Promise<CatalogueSnapshot> {
-      const version = await readVersion(db);
+      const version = await readVersion();
       const held = await (current !== null && currentVersion === version ? current : read(version));
       if (!rereading && Date.now() - held.readAt > REREAD_AFTER_MS) rereadInBackground(version);
       return held;

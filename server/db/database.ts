@@ -16,6 +16,11 @@ import type { Database } from './schema';
 export interface Db {
   db: Kysely<Database>;
   isPostgres: boolean;
+  /**
+   * The catalogue's version (see the `catalogue_version` table), read on a statement prepared
+   * once: every Nearby and search request asks for it.
+   */
+  catalogueVersion(): Promise<number>;
   /** PostgreSQL's schema, when the database has one of its own. */
   schema?: string;
 }
@@ -40,9 +45,17 @@ export function openDatabase(options: DatabaseOptions): Db {
       max: 10,
       ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
     });
+    const versionQuery = {
+      name: 'catalogue_version',
+      text: 'select version from catalogue_version where id = 1',
+    };
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       isPostgres: true,
+      async catalogueVersion() {
+        const result = await pool.query<{ version: number }>(versionQuery);
+        return Number(result.rows[0]?.version ?? 0);
+      },
     };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -54,9 +67,17 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  let versionQuery: SQLite.Statement<[], number> | null = null;
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
     isPostgres: false,
+    catalogueVersion() {
+      // Prepared on first use: the table is there only once the schema is up to date.
+      versionQuery ??= file
+        .prepare<[], number>('select version from catalogue_version where id = 1')
+        .pluck();
+      return Promise.resolve(Number(versionQuery.get() ?? 0));
+    },
   };
 }
 

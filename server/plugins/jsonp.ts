@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyReply {
     /** Answers with `/**\/callback(JSON);` when a callback was named, plain JSON otherwise. */
     jsonp(value: unknown): FastifyReply;
+    /** The same, for JSON that is already made script-safe (see `scriptSafe`). */
+    jsonpText(json: string): FastifyReply;
   }
 }
 
@@ -28,12 +30,17 @@ declare module 'fastify' {
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]*(\\.[A-Za-z_$][A-Za-z0-9_$]*)*$';
 export const CALLBACK_MAX = 128;
 
-/** Serialises a value so that it is safe to place inside a script: no line separators raw. */
-export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
+/** JSON as a script may hold it: no raw line separators, no `<` that could close a script tag. */
+export function scriptSafe(json: string): string {
+  return json
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')
     .replace(/</g, '\\u003c');
+}
+
+/** Serialises a value so that it is safe to place inside a script. */
+export function scriptSafeJson(value: unknown): string {
+  return scriptSafe(JSON.stringify(value));
 }
 
 function callbackOf(query: unknown): string {
@@ -43,12 +50,12 @@ function callbackOf(query: unknown): string {
 
 // Every endpoint's schema has checked the callback against CALLBACK_PATTERN before this runs.
 export function registerJsonp(app: FastifyInstance): void {
-  app.decorateReply('jsonp', function (this: FastifyReply, value: unknown) {
+  app.decorateReply('jsonpText', function (this: FastifyReply, json: string) {
     const callback = callbackOf(this.request.query);
-    if (callback === '')
-      return this.type('application/json; charset=utf-8').send(scriptSafeJson(value));
-    return this.type('text/javascript; charset=utf-8').send(
-      `/**/${callback}(${scriptSafeJson(value)});`,
-    );
+    if (callback === '') return this.type('application/json; charset=utf-8').send(json);
+    return this.type('text/javascript; charset=utf-8').send(`/**/${callback}(${json});`);
+  });
+  app.decorateReply('jsonp', function (this: FastifyReply, value: unknown) {
+    return this.jsonpText(scriptSafeJson(value));
   });
 }

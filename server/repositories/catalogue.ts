@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { searchNames } from '../catalogueIndex/names';
-import { nearestGigs } from '../catalogueIndex/nearby';
+import { nearestGigsJson } from '../catalogueIndex/nearby';
 import { catalogueMemory } from '../catalogueIndex/snapshot';
 import type { Database } from '../db/schema';
 import { boundingBox, type Box } from '../geo';
@@ -27,8 +27,8 @@ function inBox<DB, TB extends keyof DB, O>(
   return q;
 }
 
-export function catalogueRepository(db: Kysely<Database>) {
-  const memory = catalogueMemory(db);
+export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () => Promise<number>) {
+  const memory = catalogueMemory(db, catalogueVersion);
 
   /** One party's upcoming gigs, soonest first. */
   function soonest(type: EntityType, id: number) {
@@ -67,10 +67,12 @@ export function catalogueRepository(db: Kysely<Database>) {
           .where('entity_type', '=', type);
       const rows = await gigSelect(db)
         .where('gig.starts_at', '>=', nowText())
+        // The unary plus keeps the planner off the per-party indexes: with them it would fetch
+        // every upcoming gig of every party and sort them all, where the walk stops at a page.
         .where((eb) =>
           eb.or([
-            eb('gig.artist_id', 'in', followed('artist')),
-            eb('gig.venue_id', 'in', followed('venue')),
+            eb(sql<number>`+${sql.ref('gig.artist_id')}`, 'in', followed('artist')),
+            eb(sql<number>`+${sql.ref('gig.venue_id')}`, 'in', followed('venue')),
           ]),
         )
         .orderBy('gig.starts_at')
@@ -80,10 +82,10 @@ export function catalogueRepository(db: Kysely<Database>) {
       return rows.map(gigReply);
     },
 
-    /** The upcoming gigs within `rangeKm` of the position, nearest first. */
-    async nearbyStream(lat: number, lon: number, rangeKm: number): Promise<GigReply[]> {
+    /** The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON. */
+    async nearbyStreamJson(lat: number, lon: number, rangeKm: number): Promise<string> {
       const { nearby } = await memory.snapshot();
-      return nearestGigs(nearby, lat, lon, rangeKm, STREAM_LIMIT, nowText());
+      return nearestGigsJson(nearby, lat, lon, rangeKm, STREAM_LIMIT, nowText());
     },
 
     /** One artist's or one venue's upcoming gigs, soonest first. */

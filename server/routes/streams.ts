@@ -38,7 +38,7 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
         request.accountId === null ? undefined : await accounts.findById(request.accountId);
       // A range stored before the cap was lowered is searched at the cap.
       const range = Math.min(account?.search_range ?? config.defaultRangeKm, config.maxRangeKm);
-      return reply.jsonp(await catalogue.nearbyStream(lat, lon, range));
+      return reply.jsonpText(await catalogue.nearbyStreamJson(lat, lon, range));
     },
   );
 

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { GigTable } from '../db/schema';
 import { distanceKm } from '../geo';
+import { scriptSafeJson } from '../plugins/jsonp';
 import { catalogueRepository } from '../repositories/catalogue';
 import { gigReply, gigSelect, nowText } from '../repositories/gigRows';
 import { seededRandom } from '../seed/random';
@@ -58,7 +59,7 @@ function scatteredGigs(count: number, artistIds: readonly number[]): Insertable<
       venue_id: null,
       unsigned_name: `gig ${i}`,
       starts_at: `${nowText(new Date(Date.now() + day * 86_400_000)).slice(0, 10)} 2${random.int(0, 3)}:00:00`,
-      price: random.pick(['', '£5', '€12']),
+      price: random.pick(['', '£5', '€12', '<b>free</b>', 'line\u2028break']),
       other: '',
       city: 'Somewhere',
       latitude: random.chance(0.03)
@@ -104,7 +105,7 @@ describe('the in-memory catalogue', () => {
         .values(gigs.slice(i, i + 500))
         .execute();
     }
-    const catalogue = catalogueRepository(db);
+    const catalogue = catalogueRepository(db, server.database.catalogueVersion);
     const queries = [
       [90, 0, 500],
       [89.9, 100, 50],
@@ -118,9 +119,9 @@ describe('the in-memory catalogue', () => {
       [10.01, 10, 50],
     ] as const;
     for (const [lat, lon, range] of queries) {
-      const got = await catalogue.nearbyStream(lat, lon, range);
-      expect(JSON.stringify(got), `${lat}, ${lon} within ${range} km`).toBe(
-        JSON.stringify(await measuredNearby(db, lat, lon, range)),
+      const got = await catalogue.nearbyStreamJson(lat, lon, range);
+      expect(got, `${lat}, ${lon} within ${range} km`).toBe(
+        scriptSafeJson(await measuredNearby(db, lat, lon, range)),
       );
     }
   });
