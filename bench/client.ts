@@ -1,58 +1,90 @@
-// The client's figures: the Nearby list filled from 1,000 gigs in headless Chromium beside bare
-// DOM for the same rows, and the app's JavaScript, minified and gzipped, as `npm run build` makes it.
-import { spawnSync } from 'node:child_process';
+// The client's figures: the app's JavaScript per chunk, as `npm run build` makes it; the Nearby
+// list filled and refilled from 1,000 gigs beside the same rows built by hand, on fresh pages,
+// interleaved; and a cold start of the real app from the reference server with 4x CPU slowdown,
+// to the largest paint with the Nearby list painted, with the bytes of a first and a repeat visit.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 
 const root = join(import.meta.dirname, '..');
+const ROUNDS = 9;
+const COLD_RUNS = 5;
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-function bundleSize(): void {
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  const assets = join(root, 'dist', 'assets');
-  let raw = 0;
-  let gzipped = 0;
-  for (const name of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
-    const body = readFileSync(join(assets, name));
-    raw += body.length;
-    gzipped += gzipSync(body, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const spread = (xs: number[], digits = 1) =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** A chunk and every chunk it imports statically: what loads once it is loaded. */
+function closure(manifest: Record<string, ManifestChunk>, key: string, into = new Set<string>()) {
+  const chunk = manifest[key];
+  if (chunk === undefined || into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into);
+  return into;
+}
+
+function bundleSize(outDir: string): void {
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', outDir]);
+  const manifest = JSON.parse(
+    readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  const sizes = new Map<string, { raw: number; gzip: number; brotli: number }>();
+  for (const chunk of Object.values(manifest)) {
+    if (!chunk.file.endsWith('.js') || sizes.has(chunk.file)) continue;
+    const body = readFileSync(join(outDir, chunk.file));
+    sizes.set(chunk.file, {
+      raw: body.length,
+      gzip: gzipSync(body, { level: 9 }).length,
+      brotli: brotliCompressSync(body).length,
+    });
   }
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)?.[0] ?? '';
+  const browser = closure(manifest, entry);
+  // The native shell loads the platform chunk that the entry imports on demand, with its imports.
+  const native = new Set(browser);
+  for (const key of manifest[entry]?.dynamicImports ?? []) {
+    if (key.includes('platform/native/')) closure(manifest, key, native);
+  }
+  console.log('app JavaScript, per chunk (minified, gzip -9, brotli):');
+  for (const [file, size] of [...sizes].sort((a, b) => b[1].raw - a[1].raw)) {
+    const where = browser.has(file)
+      ? 'browser and shell'
+      : native.has(file)
+        ? 'native shell'
+        : 'on demand';
+    console.log(
+      `  ${file.padEnd(34)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} ${kb(size.brotli).padStart(9)}   ${where}`,
+    );
+  }
+  const total = (files: Set<string>, key: 'gzip' | 'brotli') =>
+    [...files].reduce((sum, file) => sum + (sizes.get(file)?.[key] ?? 0), 0);
   console.log(
-    `app JavaScript: ${(raw / 1024).toFixed(1)} kB minified, ${(gzipped / 1024).toFixed(1)} kB gzipped`,
+    `  a browser loads ${kb(total(browser, 'gzip'))} gzipped (${kb(total(browser, 'brotli'))} brotli); ` +
+      `the native shell ${kb(total(native, 'gzip'))} gzipped, from the app's own package`,
   );
 }
 
-async function listFill(): Promise<void> {
-  run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts']);
-  const dist = join(root, 'var', 'bench-dist');
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-  };
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const file = normalize(join(dist, path === '/' ? 'list.html' : path));
-    try {
-      res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
-      res.end(readFileSync(file));
-    } catch {
-      res.statusCode = 404;
-      res.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({
+function launch(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -62,34 +94,201 @@ async function listFill(): Promise<void> {
       '--disable-sync',
     ],
   });
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/list.html`);
-    const result = (await page
-      .waitForFunction(
-        () => (window as unknown as { benchResult?: unknown }).benchResult,
-        undefined,
-        {
-          timeout: 120000,
-        },
-      )
-      .then((handle) => handle.jsonValue())) as {
-      gigs: number;
-      runs: number;
-      rows: number;
-      fillMedianMs: number;
-      bareMedianMs: number;
-    };
-    console.log(
-      `Nearby list, ${result.gigs} gigs (${result.rows} rows), median of ${result.runs}: ` +
-        `${result.fillMedianMs.toFixed(2)} ms filled by the app, ${result.bareMedianMs.toFixed(2)} ms as bare DOM ` +
-        `(${(result.fillMedianMs / result.bareMedianMs).toFixed(2)}x)`,
+}
+
+function serveFolder(dist: string) {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+  };
+  return createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const file = normalize(join(dist, path));
+    try {
+      res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
+      res.end(readFileSync(file));
+    } catch {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+}
+
+interface ListRun {
+  ms: number;
+  rows: number;
+  markup: string;
+}
+
+async function listFill(): Promise<void> {
+  run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts']);
+  const server = serveFolder(join(root, 'var', 'bench-dist'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.html`;
+  const browser = await launch();
+  const once = async (mode: string, kind: string): Promise<ListRun> => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(`${base}?mode=${mode}&kind=${kind}`);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { benchResult?: unknown }).benchResult,
+      undefined,
+      { timeout: 60_000 },
     );
+    const result = (await handle.jsonValue()) as ListRun;
+    await context.close();
+    return result;
+  };
+  try {
+    for (const kind of ['first', 'refill']) {
+      const app: ListRun[] = [];
+      const hand: ListRun[] = [];
+      // Each round is a fresh page for each, one after the other, so both see the same machine.
+      for (let round = 0; round < ROUNDS; round++) {
+        app.push(await once('app', kind));
+        hand.push(await once('hand', kind));
+      }
+      const same = app.every((a) => a.markup === hand[0]?.markup);
+      const ratios = app.map((a, i) => a.ms / (hand[i]?.ms ?? NaN));
+      console.log(
+        `Nearby list, ${kind === 'first' ? 'first fill' : 'refill of a full list'} from 1,000 gigs (${app[0]?.rows ?? 0} rows), ` +
+          `median of ${ROUNDS} fresh pages to the next paint: app ${median(app.map((a) => a.ms)).toFixed(1)} ms ` +
+          `(${spread(app.map((a) => a.ms))}), by hand ${median(hand.map((h) => h.ms)).toFixed(1)} ms ` +
+          `(${spread(hand.map((h) => h.ms))}): ${(median(app.map((a) => a.ms)) / median(hand.map((h) => h.ms))).toFixed(2)}× ` +
+          `(round by round ${spread(ratios, 2)}); the same markup byte for byte: ${same ? 'yes' : 'NO'}`,
+      );
+    }
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-bundleSize();
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const ok = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the reference server did not start');
+}
+
+interface Visit {
+  bytes: number;
+  requests: number;
+  lcp: number;
+  nearby: number;
+}
+
+/** Loads the page and waits for the Nearby list's rows to be painted; counts bytes off the wire. */
+async function visit(page: Page, url: string, reload: boolean): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength;
+    requests += 1;
+  });
+  if (reload) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { nearbyAt?: number }).nearbyAt,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  // The largest paint may be a picture that lands after the rows; a moment more lets it report.
+  await page.waitForTimeout(800);
+  const timing = await page.evaluate(() => {
+    const w = window as unknown as { nearbyAt: number; lcp: number };
+    return { nearby: w.nearbyAt, lcp: w.lcp };
+  });
+  await cdp.detach();
+  return { bytes, requests, ...timing };
+}
+
+const MARKS = `
+  window.lcp = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new MutationObserver(() => {
+    if (window.nearbyAt || !document.querySelector('#locationStreamTable .streamTableRow')) return;
+    requestAnimationFrame(() => setTimeout(() => (window.nearbyAt = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function coldStart(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-client-'));
+  const distDir = join(dataDir, 'dist');
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
+    ...process.env,
+    VELMORA_GEOCODER_URL: 'geocode/json',
+    VELMORA_STATIC_MAP_URL: 'staticmap',
+  });
+  const port = 19080 + (process.pid % 1000);
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_DIST_DIR: distDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await launch();
+  try {
+    await waitForServer(`${url}getStatus.php`);
+    const first: Visit[] = [];
+    const repeat: Visit[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        geolocation: { latitude: 51.515, longitude: -0.13 },
+        permissions: ['geolocation'],
+      });
+      await context.addInitScript(MARKS);
+      const page = await context.newPage();
+      first.push(await visit(page, url, false));
+      repeat.push(await visit(page, url, true));
+      await context.close();
+    }
+    const line = (label: string, visits: Visit[]) =>
+      `${label}: largest paint ${median(visits.map((v) => v.lcp)).toFixed(0)} ms (${spread(
+        visits.map((v) => v.lcp),
+        0,
+      )}), ` +
+      `Nearby rows painted ${median(visits.map((v) => v.nearby)).toFixed(0)} ms (${spread(
+        visits.map((v) => v.nearby),
+        0,
+      )}), ` +
+      `${kb(median(visits.map((v) => v.bytes)))} in ${median(visits.map((v) => v.requests))} requests`;
+    console.log(`cold start on loopback, 4x CPU slowdown, 360 × 740, median of ${COLD_RUNS}:`);
+    console.log(`  ${line('first visit', first)}`);
+    console.log(`  ${line('repeat visit', repeat)}`);
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const bundleDir = mkdtempSync(join(tmpdir(), 'velmora-bench-bundle-'));
+bundleSize(bundleDir);
+rmSync(bundleDir, { recursive: true, force: true });
 await listFill();
+await coldStart();

@@ -1,10 +1,12 @@
-// Runs in Chromium: fills the Nearby list from a reply of 1,000 gigs, and builds the same rows'
-// bare DOM with no logic, each many times, and leaves the timings on window.
+// Runs in Chromium, once per fresh page: fills the Nearby list from a reply of 1,000 gigs, either
+// as the app does or by hand with bare DOM calls that make the same markup, as a first fill or as
+// a refill of a full list, and leaves the time to the next paint and the markup on window.
 import '../src/styles.css';
-import { fillGigList } from '../src/ui/gigList';
+import { readGig, readList } from '../src/net/records';
+import { artistPicture, applyUnsignedRule, distanceText, fillGigList } from '../src/ui/gigList';
+import { utils_formatTime_lessYear } from '../src/ui/timeFormat';
 
 const GIGS = 1000;
-const RUNS = 30;
 
 function reply(): unknown[] {
   return Array.from({ length: GIGS }, (_, i) => ({
@@ -23,59 +25,95 @@ function reply(): unknown[] {
   }));
 }
 
-function bareRows(list: HTMLElement, gigs: Record<string, unknown>[]): void {
+/** What each row shows, worked out before the clock starts: the hand-built rows only place it. */
+interface RowText {
+  picture: string;
+  heading: string;
+  venue: string;
+  time: string;
+  distance: string;
+}
+
+function rowTexts(gigs: unknown): RowText[] {
+  return (readList(gigs, readGig) ?? []).map((raw) => {
+    const gig = applyUnsignedRule(raw, 'nearby');
+    return {
+      picture: artistPicture(gig),
+      heading: gig.artistName,
+      venue: gig.venueName,
+      time: ` , ${utils_formatTime_lessYear(gig.time)}`,
+      distance: gig.distance === null ? '' : distanceText(gig.distance),
+    };
+  });
+}
+
+function byHand(list: HTMLElement, rows: RowText[]): void {
   list.replaceChildren();
-  for (const gig of gigs) {
-    const row = document.createElement('div');
-    row.className = 'streamTableRow';
+  const fragment = document.createDocumentFragment();
+  for (const row of rows) {
+    const element = document.createElement('div');
+    element.className = 'streamTableRow';
+    element.setAttribute('role', 'button');
+    element.setAttribute('tabindex', '0');
     const picture = document.createElement('div');
+    picture.className = 'rowPicture';
     const image = document.createElement('img');
-    image.src = 'images/defaultArtist.png';
+    image.src = row.picture;
+    image.alt = '';
+    image.draggable = false;
     picture.append(image);
     const text = document.createElement('div');
+    text.className = 'rowText';
     const heading = document.createElement('strong');
-    heading.textContent = String(gig.artistName);
+    heading.setAttribute('dir', 'auto');
+    heading.textContent = row.heading;
     const detail = document.createElement('span');
-    detail.textContent = String(gig.venueName);
+    const venue = document.createElement('bdi');
+    venue.textContent = row.venue;
+    detail.append(venue, row.time);
     text.append(heading, detail);
     const distance = document.createElement('div');
-    distance.textContent = String(gig.distance);
-    row.append(picture, text, distance);
-    list.append(row);
+    distance.className = 'rowDistance';
+    distance.textContent = row.distance;
+    element.append(picture, text, distance);
+    fragment.append(element);
   }
+  list.append(fragment);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+/** Resolves once the frame that shows the work so far has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
 }
 
-function time(run: () => void): number[] {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    run();
-    // Reading layout makes the browser finish the work the fill caused.
-    void document.body.offsetHeight;
-    times.push(performance.now() - start);
-  }
-  return times;
-}
-
+const params = new URLSearchParams(location.search);
 const app = document.getElementById('app') as HTMLElement;
 const list = document.createElement('div');
 list.id = 'locationStreamTable';
 app.append(list);
-const gigs = reply() as Record<string, unknown>[];
+const gigs = reply();
+const texts = rowTexts(gigs);
+const fill =
+  params.get('mode') === 'hand'
+    ? () => byHand(list, texts)
+    : () => fillGigList('nearby', list, gigs, () => undefined);
 
-const filled = time(() => fillGigList('nearby', list, gigs, () => undefined));
-const rows = list.querySelectorAll('.streamTableRow').length;
-const bare = time(() => bareRows(list, gigs));
-
+if (params.get('kind') === 'refill') {
+  fill();
+  await nextPaint();
+}
+const start = performance.now();
+fill();
+await nextPaint();
+const ms = performance.now() - start;
 (window as unknown as { benchResult: unknown }).benchResult = {
-  gigs: GIGS,
-  runs: RUNS,
-  rows,
-  fillMedianMs: median(filled),
-  bareMedianMs: median(bare),
+  ms,
+  rows: list.children.length,
+  markup: list.innerHTML,
 };

@@ -7,6 +7,7 @@ export default defineConfig({
   build: {
     outDir: '../var/bench-dist',
     emptyOutDir: true,
+    target: 'es2022',
     rollupOptions: { input: 'list.html' },
   },
   logLevel: 'warn',

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config';
 import { distanceText, fillGigList, type ListVariant } from './gigList';
 import type { GigRecord } from '../net/records';
@@ -132,6 +132,38 @@ describe('gig rows by list', () => {
     expect(list.childElementCount).toBe(0);
     fill('nearby', 'not json', list);
     expect(list.childElementCount).toBe(0);
+  });
+
+  it('keeps one set of listeners on each row, however often either home list is refilled', () => {
+    const added = new WeakMap<EventTarget, number>();
+    // Counted where the DOM defines it, on the prototype every element inherits it from.
+    let target: object | null = document.createElement('div');
+    while (target !== null && !Object.hasOwn(target, 'addEventListener')) {
+      target = Object.getPrototypeOf(target) as object | null;
+    }
+    const original = Object.getOwnPropertyDescriptor(target ?? {}, 'addEventListener');
+    const add = original?.value as EventTarget['addEventListener'];
+    Object.defineProperty(target, 'addEventListener', {
+      configurable: true,
+      value(this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) {
+        added.set(this, (added.get(this) ?? 0) + 1);
+        add.apply(this, args);
+      },
+    });
+    const followed = document.createElement('div');
+    const nearby = document.createElement('div');
+    document.body.append(followed, nearby);
+    onTestFinished(() => void followed.remove());
+    onTestFinished(() => void nearby.remove());
+    const fresh = fill('nearby', [gig()]).list.querySelector('.streamTableRow');
+    for (let i = 0; i < 20; i++) {
+      fill('followed', [gig(), gig()], followed);
+      fill('nearby', [gig(), gig()], nearby);
+    }
+    Object.defineProperty(target, 'addEventListener', original ?? {});
+    const counts = [...followed.children, ...nearby.children].map((row) => added.get(row));
+    expect(counts).toEqual(Array(4).fill(added.get(fresh ?? document)));
+    expect(added.get(fresh ?? document)).toBeGreaterThan(0);
   });
 
   it('isolates server texts, so direction controls cannot reorder the row', () => {
