@@ -300,7 +300,8 @@ async function prepare(engine: Target['engine']): Promise<{ target: Target; db: 
   await migrate(db);
   const config = serverConfig(target);
   await seedDemo(db.db, { ...config, demoPassword: PASSWORD });
-  await addNamed(db.db, engine === 'PostgreSQL' ? 5000 : 1000);
+  // PostgreSQL takes at most 65,535 parameters a statement: 4,000 rows of 14 columns.
+  await addNamed(db.db, engine === 'PostgreSQL' ? 4000 : 1000);
   await prepareAccount(db.db, config.maxRangeKm);
   return { target, db };
 }
@@ -578,8 +579,10 @@ async function flood(base: string): Promise<void> {
 
 if (process.env.BENCH_ROLE === 'server') await serve();
 else {
-  await bench('SQLite');
-  if (process.env.DATABASE_URL === undefined) {
+  // BENCH_ENGINES=PostgreSQL (or SQLite) measures one engine alone.
+  const engines = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
+  if (engines.includes('SQLite')) await bench('SQLite');
+  if (engines.includes('PostgreSQL') && process.env.DATABASE_URL === undefined) {
     console.log('\nPostgreSQL: set DATABASE_URL to measure it as well.');
-  } else await bench('PostgreSQL');
+  } else if (engines.includes('PostgreSQL')) await bench('PostgreSQL');
 }

@@ -170,46 +170,61 @@ function split(index: NearbyIndex, order: Int32Array, lo: number, hi: number, de
   split(index, order, middle + 1, hi, depth + 1);
 }
 
-export function buildNearbyIndex(gigs: readonly PlacedGig[]): NearbyIndex {
-  const count = gigs.length;
+/** Takes the gigs one at a time, keeping only their columns, and builds the index at the end. */
+export function nearbyBuilder() {
   const store = pieceStore();
-  const index: NearbyIndex = {
-    count,
-    x: new Float64Array(count),
-    y: new Float64Array(count),
-    z: new Float64Array(count),
-    latitude: new Float64Array(count),
-    longitude: new Float64Array(count),
-    id: new Int32Array(count),
-    time: [],
-    pieces: new Int32Array(count * PIECES),
-    pieceTexts: store.texts,
+  const latitudes: number[] = [];
+  const longitudes: number[] = [];
+  const ids: number[] = [];
+  const times: string[] = [];
+  const pieces: number[] = [];
+  return {
+    add(gig: PlacedGig): void {
+      latitudes.push(gig.latitude);
+      longitudes.push(gig.longitude);
+      ids.push(gig.id);
+      times.push(gig.reply.time);
+      REPLY_PIECES.forEach((piece, p) => pieces.push(store.id(p, piece, gig.reply)));
+    },
+
+    finish(): NearbyIndex {
+      const count = ids.length;
+      const index: NearbyIndex = {
+        count,
+        x: new Float64Array(count),
+        y: new Float64Array(count),
+        z: new Float64Array(count),
+        latitude: new Float64Array(count),
+        longitude: new Float64Array(count),
+        id: new Int32Array(count),
+        time: [],
+        pieces: new Int32Array(count * PIECES),
+        pieceTexts: store.texts,
+      };
+      for (let i = 0; i < count; i++) {
+        const lat = rad(latitudes[i] ?? 0);
+        const lon = rad(longitudes[i] ?? 0);
+        index.x[i] = Math.cos(lat) * Math.cos(lon);
+        index.y[i] = Math.cos(lat) * Math.sin(lon);
+        index.z[i] = Math.sin(lat);
+      }
+      // The tree order is found on the coordinates alone; every other column follows it once.
+      const order = Int32Array.from({ length: count }, (_, i) => i);
+      split(index, order, 0, count, 0);
+      const time: string[] = [];
+      for (let to = 0; to < count; to++) {
+        const from = order[to] ?? 0;
+        index.latitude[to] = latitudes[from] ?? 0;
+        index.longitude[to] = longitudes[from] ?? 0;
+        index.id[to] = ids[from] ?? 0;
+        time.push(times[from] ?? '');
+        for (let p = 0; p < PIECES; p++) {
+          index.pieces[to * PIECES + p] = pieces[from * PIECES + p] ?? 0;
+        }
+      }
+      return { ...index, time };
+    },
   };
-  for (let i = 0; i < count; i++) {
-    const gig = gigs[i];
-    const lat = rad(gig?.latitude ?? 0);
-    const lon = rad(gig?.longitude ?? 0);
-    index.x[i] = Math.cos(lat) * Math.cos(lon);
-    index.y[i] = Math.cos(lat) * Math.sin(lon);
-    index.z[i] = Math.sin(lat);
-  }
-  // The tree order is found on the coordinates alone; every other column follows it once.
-  const order = Int32Array.from(gigs, (_, i) => i);
-  split(index, order, 0, count, 0);
-  const time: string[] = [];
-  for (let to = 0; to < count; to++) {
-    const gig = gigs[order[to] ?? 0];
-    if (gig === undefined) continue;
-    index.latitude[to] = gig.latitude;
-    index.longitude[to] = gig.longitude;
-    index.id[to] = gig.id;
-    time.push(gig.reply.time);
-    for (let p = 0; p < PIECES; p++) {
-      const piece = REPLY_PIECES[p];
-      if (piece !== undefined) index.pieces[to * PIECES + p] = store.id(p, piece, gig.reply);
-    }
-  }
-  return { ...index, time };
 }
 
 /** The nearest points met so far, farthest first: a max-heap on the squared chord. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { gigReply, gigSelect, nowText, type GigReply } from '../repositories/gigRows';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
-import { buildNearbyIndex, type NearbyIndex, type PlacedGig } from './nearby';
+import { nearbyBuilder, type NearbyIndex } from './nearby';
 
 /** The catalogue as one server process holds it for Nearby and search. */
 export interface CatalogueSnapshot {
@@ -48,9 +48,10 @@ function shared(reply: GigReply, intern: (text: string) => string): GigReply {
   };
 }
 
-async function readPlacedGigs(db: Kysely<Database>, now: string): Promise<PlacedGig[]> {
+async function readNearby(db: Kysely<Database>, now: string): Promise<NearbyIndex> {
   const intern = interner();
-  const gigs: PlacedGig[] = [];
+  // Each page goes into the index's columns at once: no gig is kept as an object.
+  const gigs = nearbyBuilder();
   let after = 0;
   for (;;) {
     const rows = await gigSelect(db)
@@ -63,7 +64,7 @@ async function readPlacedGigs(db: Kysely<Database>, now: string): Promise<Placed
       .execute();
     for (const row of rows) {
       if (row.latitude !== null && row.longitude !== null) {
-        gigs.push({
+        gigs.add({
           id: row.id,
           latitude: row.latitude,
           longitude: row.longitude,
@@ -72,7 +73,7 @@ async function readPlacedGigs(db: Kysely<Database>, now: string): Promise<Placed
       }
     }
     const lastRow = rows.at(-1);
-    if (lastRow === undefined || rows.length < PAGE) return gigs;
+    if (lastRow === undefined || rows.length < PAGE) return gigs.finish();
     after = lastRow.id;
   }
 }
@@ -89,11 +90,11 @@ async function readNamed(db: Kysely<Database>): Promise<NamedEntity[]> {
 
 async function readSnapshot(db: Kysely<Database>, version: number): Promise<CatalogueSnapshot> {
   const readAt = Date.now();
-  const [gigs, named] = await Promise.all([
-    readPlacedGigs(db, nowText(new Date(readAt))),
+  const [nearby, named] = await Promise.all([
+    readNearby(db, nowText(new Date(readAt))),
     readNamed(db),
   ]);
-  return { version, readAt, nearby: buildNearbyIndex(gigs), names: buildNameIndex(named) };
+  return { version, readAt, nearby, names: buildNameIndex(named) };
 }
 
 /**

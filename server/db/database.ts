@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Migration,
+  type SqliteDatabase,
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
@@ -69,7 +70,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma('busy_timeout = 5000');
   let versionQuery: SQLite.Statement<[], number> | null = null;
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) }),
     isPostgres: false,
     catalogueVersion() {
       // Prepared on first use: the table is there only once the schema is up to date.
@@ -77,6 +78,32 @@ export function openDatabase(options: DatabaseOptions): Db {
         .prepare<[], number>('select version from catalogue_version where id = 1')
         .pluck();
       return Promise.resolve(Number(versionQuery.get() ?? 0));
+    },
+  };
+}
+
+/** Prepared statements kept, most recently used last; queries with long id lists fall out first. */
+const KEPT_STATEMENTS = 200;
+
+/**
+ * The database as Kysely sees it, with each statement prepared once and used again: preparing
+ * took as long as running most of the app's queries. Kysely runs one query at a time on its
+ * connection and never streams here, so a kept statement is never busy when it is asked for.
+ */
+function keepingStatements(file: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      const statement = kept.get(text) ?? file.prepare(text);
+      kept.delete(text);
+      kept.set(text, statement);
+      const oldest = kept.keys().next();
+      if (kept.size > KEPT_STATEMENTS && !oldest.done) kept.delete(oldest.value);
+      return statement;
     },
   };
 }

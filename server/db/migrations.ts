@@ -188,6 +188,14 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
         }
       },
     },
+    '004_drop_unused_gig_indexes': {
+      // Nearby no longer asks the database by position, and the Followed walk reads the time
+      // index; these two only slowed every write of a gig.
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('gig_position').execute();
+        await db.schema.dropIndex('gig_time_parties').execute();
+      },
+    },
   };
 }
 
