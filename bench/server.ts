@@ -511,8 +511,10 @@ async function bench(engine: Target['engine']): Promise<void> {
     );
     const readStart = performance.now();
     const running = await start(target, 1);
+    // The first Nearby reply waits for the catalogue to be read into memory.
+    await fetch(`${running.base}/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}`);
     console.log(
-      `  server ready (catalogue in memory) ${((performance.now() - readStart) / 1000).toFixed(1)} s after start`,
+      `  catalogue in memory ${((performance.now() - readStart) / 1000).toFixed(1)} s after the server's start`,
     );
     if (cookie === '') cookie = await login(running.base);
     rows.push(await measureSize(running, target, cookie));

@@ -110,7 +110,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
   app.addHook('onReady', async () => {
-    await Promise.all([purge(), catalogue.warm()]);
+    // A large catalogue takes longer to read than a start may; the server answers meanwhile,
+    // and the first Nearby or search requests wait for the read that is under way.
+    void catalogue
+      .warm()
+      .catch((error: unknown) => app.log.error({ err: error }, 'reading the catalogue failed'));
+    await purge();
   });
   app.addHook('onClose', async () => clearInterval(purging));
 
