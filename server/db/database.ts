@@ -53,6 +53,7 @@ export function openDatabase(options: DatabaseOptions): Db {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       isPostgres: true,
+      ...(options.schema === undefined ? {} : { schema: options.schema }),
       async catalogueVersion() {
         const result = await pool.query<{ version: number }>(versionQuery);
         return Number(result.rows[0]?.version ?? 0);
