@@ -167,7 +167,8 @@ async function listFill(): Promise<void> {
 }
 
 async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  // A first start seeds the demo catalogue, pictures and tracks included.
+  for (let i = 0; i < 1200; i++) {
     const ok = await fetch(url).then(
       (response) => response.ok,
       () => false,

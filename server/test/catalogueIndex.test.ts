@@ -1,5 +1,7 @@
 import type { Insertable } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../app';
+import { createMailer } from '../mail';
 import type { GigTable } from '../db/schema';
 import { distanceKm } from '../geo';
 import { scriptSafeJson } from '../plugins/jsonp';
@@ -174,6 +176,24 @@ describe('the in-memory catalogue', () => {
 
     await other.deleteFrom('gig').where('artist_id', '=', artistId).execute();
     expect(await nearbyNames()).toEqual([]);
+  });
+
+  it('starts and answers while the catalogue is still being read', async () => {
+    const server = await build({ seed: false });
+    // A catalogue read that never ends, as a very large one seems to a start-up time limit.
+    const app = await buildApp({
+      config: { ...server.config, logLevel: 'silent' },
+      database: {
+        ...server.database,
+        catalogueVersion: () => new Promise<number>(() => undefined),
+      },
+      mailer: createMailer(null, server.outbox, server.config.mailFrom),
+      logger: false,
+    });
+    onTestFinished(() => app.close());
+    await app.ready();
+    const status = await app.inject({ method: 'GET', url: '/getStatus.php' });
+    expect(status.statusCode).toBe(200);
   });
 
   it('finds a name by the start of any word, whatever its case and accents', async () => {
