@@ -134,7 +134,7 @@ describe('gig rows by list', () => {
     expect(list.childElementCount).toBe(0);
   });
 
-  it('keeps one set of listeners on each row, however often either home list is refilled', () => {
+  it('keeps one set of listeners on each list and none on its rows, however often it is refilled', () => {
     const added = new WeakMap<EventTarget, number>();
     // Counted where the DOM defines it, on the prototype every element inherits it from.
     let target: object | null = document.createElement('div');
@@ -155,15 +155,33 @@ describe('gig rows by list', () => {
     document.body.append(followed, nearby);
     onTestFinished(() => void followed.remove());
     onTestFinished(() => void nearby.remove());
-    const fresh = fill('nearby', [gig()]).list.querySelector('.streamTableRow');
+    const fresh = fill('nearby', [gig()]).list;
     for (let i = 0; i < 20; i++) {
       fill('followed', [gig(), gig()], followed);
       fill('nearby', [gig(), gig()], nearby);
     }
     Object.defineProperty(target, 'addEventListener', original ?? {});
-    const counts = [...followed.children, ...nearby.children].map((row) => added.get(row));
-    expect(counts).toEqual(Array(4).fill(added.get(fresh ?? document)));
-    expect(added.get(fresh ?? document)).toBeGreaterThan(0);
+    const rows = [...followed.children, ...nearby.children].map((row) => added.get(row) ?? 0);
+    expect(rows).toEqual([0, 0, 0, 0]);
+    expect([added.get(followed), added.get(nearby)]).toEqual([added.get(fresh), added.get(fresh)]);
+    expect(added.get(fresh)).toBeGreaterThan(0);
+  });
+
+  it('opens the tapped row, also from Enter and Space, and shows it pressed while held', () => {
+    const list = document.createElement('div');
+    document.body.append(list);
+    const { taps } = fill('nearby', [gig({ artistName: 'A' }), gig({ artistName: 'B' })], list);
+    const [first, second] = list.querySelectorAll<HTMLElement>('.streamTableRow');
+    const inside = second?.querySelector('strong');
+    inside?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const held = second?.classList.contains('tapped');
+    inside?.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    inside?.click();
+    for (const key of ['Enter', ' ', 'a']) {
+      first?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }
+    expect([held, second?.classList.contains('tapped')]).toEqual([true, false]);
+    expect(taps.map((t) => t.artistName)).toEqual(['B', 'A', 'A']);
   });
 
   it('isolates server texts, so direction controls cannot reorder the row', () => {

@@ -2,7 +2,7 @@ import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '.
 import { readGig, readList, type GigRecord } from '../net/records';
 import { el, img } from './dom';
 import { utils_formatTime_lessYear } from './timeFormat';
-import { onActivate, utils_touchEvents } from './touch';
+import { delegateActivate } from './touch';
 
 export type ListVariant = 'followed' | 'nearby' | 'artistSchedule' | 'venueSchedule';
 
@@ -81,12 +81,12 @@ export function venuePicture(gig: GigRecord): string {
   return gig.venueid === -1 ? 'images/unknownVenue.png' : utils_getVenueImage(gig.venueImg);
 }
 
-/** One row of a gig list; a tap opens the list's popup with this gig. */
-export function gigRow(
-  variant: ListVariant,
-  gig: GigRecord,
-  onTap: (gig: GigRecord) => void,
-): HTMLElement {
+// Each row's gig, and each list's action for a tapped row: the list holds the only listeners.
+const rowGigs = new WeakMap<Element, GigRecord>();
+const listTaps = new WeakMap<HTMLElement, (gig: GigRecord) => void>();
+
+/** One row of a gig list; the list it goes in opens its popup with this gig when it is tapped. */
+function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
   const spec = VARIANTS[variant];
   const heading = spec.party === 'artist' ? gig.artistName : gig.venueName;
   const shortTime = utils_formatTime_lessYear(gig.time);
@@ -107,8 +107,7 @@ export function gigRow(
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))
       : null,
   );
-  onActivate(row, () => onTap(gig));
-  utils_touchEvents(row);
+  rowGigs.set(row, gig);
   return row;
 }
 
@@ -120,6 +119,11 @@ export function fillGigList(
   onTap: (gig: GigRecord) => void,
 ): void {
   const spec = VARIANTS[variant];
+  listTaps.set(list, onTap);
+  delegateActivate(list, '.streamTableRow', (row) => {
+    const gig = rowGigs.get(row);
+    if (gig !== undefined) listTaps.get(list)?.(gig);
+  });
   if (spec.clearFirst) list.replaceChildren();
   const gigs = readList(reply, readGig);
   if (gigs === null) return;
@@ -132,7 +136,7 @@ export function fillGigList(
     const gig = applyUnsignedRule(raw, variant);
     utils_preloadImage(gig.artistImg);
     utils_preloadImage(gig.venueImg);
-    rows.append(gigRow(variant, gig, onTap));
+    rows.append(gigRow(variant, gig));
   }
   list.append(rows);
 }

@@ -64,3 +64,51 @@ export function onActivate(control: HTMLElement, action: () => void): void {
     action();
   });
 }
+
+/**
+ * The pressed look and the action for every control in `container` that matches `selector`,
+ * from one set of listeners on the container: a long list that is filled again and again then
+ * binds nothing per row. Binding a container twice adds nothing.
+ */
+export function delegateActivate(
+  container: HTMLElement,
+  selector: string,
+  action: (control: HTMLElement) => void,
+): void {
+  if (delegated.has(container)) return;
+  delegated.add(container);
+  const controlOf = (event: Event): HTMLElement | null => {
+    const target = event.target instanceof Element ? event.target.closest(selector) : null;
+    return target instanceof HTMLElement && container.contains(target) ? target : null;
+  };
+  container.addEventListener('pointerdown', (event) => controlOf(event)?.classList.add('tapped'));
+  for (const type of ['pointerup', 'pointercancel'] as const) {
+    container.addEventListener(type, (event) => {
+      const control = controlOf(event);
+      if (control !== null) release(control);
+    });
+  }
+  container.addEventListener('pointerout', (event) => {
+    const control = controlOf(event);
+    const into = event.relatedTarget instanceof Node ? event.relatedTarget : null;
+    if (control !== null && !control.contains(into)) release(control);
+  });
+  // A finger that slides ends the look at its first move, before it is lifted.
+  container.addEventListener('pointermove', (event) => {
+    const control = controlOf(event);
+    if (control !== null && event.buttons !== 0) release(control);
+  });
+  container.addEventListener('click', (event) => {
+    const control = controlOf(event);
+    if (control !== null) action(control);
+  });
+  container.addEventListener('keydown', (event) => {
+    const control = controlOf(event);
+    if (control === null || event.target !== control) return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    action(control);
+  });
+}
+
+const delegated = new WeakSet<HTMLElement>();
