@@ -137,5 +137,3 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
     },
   };
 }
-
-export type CatalogueMemory = ReturnType<typeof catalogueMemory>;
