@@ -38,6 +38,23 @@ export interface NearbyIndex {
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
+type Point = readonly [number, number, number];
+
+/** A position's point on the unit sphere. */
+function unitVector(latitude: number, longitude: number): Point {
+  const lat = rad(latitude);
+  const lon = rad(longitude);
+  return [Math.cos(lat) * Math.cos(lon), Math.cos(lat) * Math.sin(lon), Math.sin(lat)];
+}
+
+/** The squared straight-line distance from a gig's point to another point. */
+function chordTo(index: NearbyIndex, slot: number, point: Point): number {
+  const dx = (index.x[slot] ?? 0) - point[0];
+  const dy = (index.y[slot] ?? 0) - point[1];
+  const dz = (index.z[slot] ?? 0) - point[2];
+  return dx * dx + dy * dy + dz * dz;
+}
+
 type Field = string | number;
 
 /**
@@ -189,6 +206,7 @@ export function nearbyBuilder() {
 
     finish(): NearbyIndex {
       const count = ids.length;
+      const time: string[] = [];
       const index: NearbyIndex = {
         count,
         x: new Float64Array(count),
@@ -197,21 +215,16 @@ export function nearbyBuilder() {
         latitude: new Float64Array(count),
         longitude: new Float64Array(count),
         id: new Int32Array(count),
-        time: [],
+        time,
         pieces: new Int32Array(count * PIECES),
         pieceTexts: store.texts,
       };
       for (let i = 0; i < count; i++) {
-        const lat = rad(latitudes[i] ?? 0);
-        const lon = rad(longitudes[i] ?? 0);
-        index.x[i] = Math.cos(lat) * Math.cos(lon);
-        index.y[i] = Math.cos(lat) * Math.sin(lon);
-        index.z[i] = Math.sin(lat);
+        [index.x[i], index.y[i], index.z[i]] = unitVector(latitudes[i] ?? 0, longitudes[i] ?? 0);
       }
       // The tree order is found on the coordinates alone; every other column follows it once.
       const order = Int32Array.from({ length: count }, (_, i) => i);
       split(index, order, 0, count, 0);
-      const time: string[] = [];
       for (let to = 0; to < count; to++) {
         const from = order[to] ?? 0;
         index.latitude[to] = latitudes[from] ?? 0;
@@ -222,7 +235,7 @@ export function nearbyBuilder() {
           index.pieces[to * PIECES + p] = pieces[from * PIECES + p] ?? 0;
         }
       }
-      return { ...index, time };
+      return index;
     },
   };
 }
@@ -274,7 +287,7 @@ function offer(heap: Nearest, slot: number, chord: number): void {
  */
 function nearestSlots(
   index: NearbyIndex,
-  point: readonly [number, number, number],
+  point: Point,
   reach: number,
   capacity: number,
   now: string,
@@ -283,10 +296,7 @@ function nearestSlots(
   const bound = () =>
     heap.slots.length === capacity ? Math.min(reach, heap.chords[0] ?? reach) : reach;
   const consider = (slot: number) => {
-    const dx = (index.x[slot] ?? 0) - point[0];
-    const dy = (index.y[slot] ?? 0) - point[1];
-    const dz = (index.z[slot] ?? 0) - point[2];
-    const chord = dx * dx + dy * dy + dz * dz;
+    const chord = chordTo(index, slot, point);
     if (chord <= bound() && (index.time[slot] ?? '') >= now) offer(heap, slot, chord);
   };
   const visit = (lo: number, hi: number, depth: number): void => {
@@ -323,11 +333,7 @@ export function nearestGigsJson(
   limit: number,
   now: string,
 ): string {
-  const point = [
-    Math.cos(rad(lat)) * Math.cos(rad(lon)),
-    Math.cos(rad(lat)) * Math.sin(rad(lon)),
-    Math.sin(rad(lat)),
-  ] as const;
+  const point = unitVector(lat, lon);
   const half = Math.min(Math.PI / 2, rangeKm / EARTH_RADIUS_KM / 2);
   // A hair over the range's chord, so that rounding never drops a gig at its very edge.
   const reach = (2 * Math.sin(half)) ** 2 * (1 + 1e-9) + 1e-12;
@@ -338,10 +344,7 @@ export function nearestGigsJson(
   const last = slots[limit - 1];
   const next = slots[limit];
   if (last !== undefined && next !== undefined && same(last, next)) {
-    const dx = (index.x[last] ?? 0) - point[0];
-    const dy = (index.y[last] ?? 0) - point[1];
-    const dz = (index.z[last] ?? 0) - point[2];
-    slots = nearestSlots(index, point, (dx * dx + dy * dy + dz * dz) * (1 + 1e-9), Infinity, now);
+    slots = nearestSlots(index, point, chordTo(index, last, point) * (1 + 1e-9), Infinity, now);
   }
   const found: { slot: number; distance: number }[] = [];
   for (const slot of slots) {

@@ -51,6 +51,11 @@ export function utils_removeTouchEvents(controls: Controls): void {
   setLook(controls, null);
 }
 
+/** Enter and Space act on a control as a click would. */
+function activates(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ';
+}
+
 /**
  * A control that is not a button acts on a click and on Enter or Space. The key's default is
  * kept from acting too: Space would scroll the page, and Enter would reach whatever control
@@ -59,7 +64,7 @@ export function utils_removeTouchEvents(controls: Controls): void {
 export function onActivate(control: HTMLElement, action: () => void): void {
   control.addEventListener('click', () => action());
   control.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (!activates(event)) return;
     event.preventDefault();
     action();
   });
@@ -104,8 +109,7 @@ export function delegateActivate(
   });
   container.addEventListener('keydown', (event) => {
     const control = controlOf(event);
-    if (control === null || event.target !== control) return;
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (control === null || event.target !== control || !activates(event)) return;
     event.preventDefault();
     action(control);
   });
