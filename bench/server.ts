@@ -50,7 +50,7 @@ function serverConfig(target: Target): ServerConfig {
     scryptLogN: 17,
     logLevel: 'silent',
     // The flood comes from many addresses, as a real one would: each request names its own.
-    trustProxy: true,
+    trustProxy: 1,
   };
 }
 

@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
+import { registerMedia } from './plugins/media';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
@@ -59,6 +60,10 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, at)}?${fields.join('&')}`;
 }
 
+function hopsTrusted(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database, mailer } = deps;
   const app = Fastify({
@@ -75,7 +80,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
               }),
             },
           },
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest the server (Fastify's types take it as a test).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? hopsTrusted(config.trustProxy)
+        : config.trustProxy,
     // At the default level each request is one short line (below); debug and trace keep
     // Fastify's own two records per request.
     disableRequestLogging: !VERBOSE.has(config.logLevel),
@@ -137,7 +146,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });
   mkdirSync(config.distDir, { recursive: true });
-  await app.register(fastifyStatic, { root: upload, prefix: '/web/upload/', decorateReply: false });
+  await registerMedia(app, upload);
   // The build leaves a brotli and a gzip copy of each text file; the one the browser takes is sent.
   await app.register(fastifyStatic, {
     root: config.distDir,

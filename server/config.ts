@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** The server's settings, from the environment, with defaults that run the demo on one machine. */
@@ -26,8 +27,11 @@ export interface ServerConfig {
   logLevel: string;
   /** The first step of the growing wait on repeated sign-in failures; tests set 0. */
   loginDelayMs: number;
-  /** Behind a reverse proxy that sets X-Forwarded-*, so https and client addresses are seen. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies trusted with X-Forwarded-*: none, a count of hops (the client's address is
+   * the one the nearest trusted proxy appended), or the proxies' own addresses or ranges.
+   */
+  trustProxy: false | number | string[];
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -43,6 +47,30 @@ function origin(address: string | undefined): string[] {
     // A relative address is served by this server itself.
     return [];
   }
+}
+
+/** `TRUST_PROXY`: unset for none, a number of hops, or a comma-separated list of addresses. */
+export function parseTrustProxy(value: string | undefined): ServerConfig['trustProxy'] {
+  if (value === undefined || value.trim() === '') return false;
+  if (/^\d+$/.test(value.trim())) {
+    const hops = Number(value.trim());
+    return hops === 0 ? false : hops;
+  }
+  const proxies = value.split(',').map((entry) => entry.trim());
+  const isAddress = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const kind = isIP(address);
+    const maxBits = kind === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    return kind !== 0 && validBits && rest.length === 0;
+  };
+  const wrong = proxies.filter((entry) => !isAddress(entry));
+  if (wrong.length > 0) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses; "${wrong.join(', ')}" is neither`,
+    );
+  }
+  return proxies;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -72,6 +100,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ],
     logLevel: env.LOG_LEVEL ?? 'info',
     loginDelayMs: 250,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

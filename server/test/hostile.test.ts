@@ -26,6 +26,20 @@ describe('hostile input', () => {
     ['an empty prefix', 'entitySearch', { prefix: '', country: 'England' }],
     ['a huge password', 'clientLogin', { email: 'a@b.co', password: 'p'.repeat(5000) }],
     ['a negative seqno', 'getStream', { seqno: '-1' }],
+    ['NUL in a sign-in address', 'clientLogin', { email: 'a\u0000@b.co', password: 'secret1' }],
+    ['NUL in a password', 'clientLogin', { email: 'a@b.co', password: 'sec\u0000ret' }],
+    ['an escape in a new address', 'createUser', { email: 'a\u001b@b.co', password: 'secret1' }],
+    [
+      'NUL in a home city',
+      'changeSettings',
+      { searchRange: '10', notifications: '1', homeCity: 'Lon\u0000don' },
+    ],
+    [
+      'NUL in a new password',
+      'changeUserPassword',
+      { email: 'a@b.co', oldPassword: 'secret1', newPassword: 'new\u0000pass' },
+    ],
+    ['DEL in a search', 'entitySearch', { prefix: 'ab\u007f', country: 'England' }],
   ])('refuses %s with 400 and a message', async (_label, endpoint, params) => {
     const server = await build({ seed: false });
     const { response } = await server.call(endpoint, params as Record<string, string>);

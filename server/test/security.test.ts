@@ -42,7 +42,7 @@ describe('requests from other sites', () => {
   });
 
   it('sets a strict session cookie, with the __Host- prefix over https', async () => {
-    const server = await build({ seed: false, config: { trustProxy: true } });
+    const server = await build({ seed: false, config: { trustProxy: 1 } });
     await server.call('createUser', { email: 'kim@example.com', password: 'first-pass' });
     const plain = await server.app.inject({
       url: '/clientLogin.php?email=kim%40example.com&password=first-pass',
