@@ -14,12 +14,14 @@ import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
 import { catalogueRepository } from './repositories/catalogue';
+import { deviceRepository } from './repositories/devices';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { finiteKeyword } from './routes/schemas';
+import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
@@ -82,9 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
     // A hop count trusts that many proxies nearest the server (Fastify's types take it as a test).
     trustProxy:
-      typeof config.trustProxy === 'number'
-        ? hopsTrusted(config.trustProxy)
-        : config.trustProxy,
+      typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     // At the default level each request is one short line (below); debug and trace keep
     // Fastify's own two records per request.
     disableRequestLogging: !VERBOSE.has(config.logLevel),
@@ -109,14 +109,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const accounts = accountRepository(database.db);
   const sessions = sessionRepository(database.db);
   const limits = rateLimitRepository(database.db);
+  const devices = deviceRepository(database.db);
   const catalogue = catalogueRepository(database.db, database.catalogueVersion);
   registerSessions(app, sessions);
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
   const purge = () =>
-    Promise.all([sessions.purge(), limits.purge(), accounts.purgeTemporaryPasswords()]).catch(
-      (error: unknown) => app.log.error({ err: error }, 'purge failed'),
-    );
+    Promise.all([
+      sessions.purge(),
+      devices.purge(),
+      limits.purge(),
+      accounts.purgeTemporaryPasswords(),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
   app.addHook('onReady', async () => {
@@ -138,7 +142,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, accountPolicy({ config, accounts, sessions, limits, mailer }));
+  const keyed = keyedDigest(serverSecret(config.dataDir));
+  registerAccountRoutes(
+    app,
+    accountPolicy({ config, accounts, sessions, devices, limits, mailer, keyed }),
+  );
   registerStreamRoutes(app, { config, accounts, catalogue });
   registerEntityRoutes(app, catalogue);
   registerGeoRoutes(app);

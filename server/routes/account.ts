@@ -4,7 +4,13 @@ import { signIn } from '../accounts/signIn';
 import { signUp } from '../accounts/signUp';
 import { forgotPassword } from '../accounts/temporaryPassword';
 import type { App } from '../plugins/jsonp';
-import { endSession, sessionToken, startSession } from '../plugins/sessions';
+import {
+  deviceToken,
+  endSession,
+  keepDevice,
+  sessionToken,
+  startSession,
+} from '../plugins/sessions';
 import { email, password, query, text } from './schemas';
 
 /** The reply of a refused operation: its message when it has one. */
@@ -20,9 +26,15 @@ export function registerAccountRoutes(app: App, policy: AccountPolicy): void {
   const { accounts, sessions } = policy;
 
   app.get('/clientLogin.php', { schema: query({ email, password }) }, async (request, reply) => {
-    const outcome = await signIn(policy, request.query.email, request.query.password, request.ip);
+    const outcome = await signIn(policy, {
+      address: request.query.email,
+      secret: request.query.password,
+      client: request.ip,
+      device: deviceToken(request),
+    });
     if (!outcome.ok) return reply.jsonp(refusal(outcome));
-    await startSession(sessions, request, reply, outcome.value);
+    await startSession(sessions, request, reply, outcome.value.accountId);
+    keepDevice(request, reply, outcome.value.device);
     return reply.jsonp({ result: true });
   });
 
@@ -69,7 +81,8 @@ export function registerAccountRoutes(app: App, policy: AccountPolicy): void {
     async (request, reply) => {
       const q = request.query;
       const change = { address: q.email, oldPassword: q.oldPassword, newPassword: q.newPassword };
-      const outcome = await changePassword(policy, change, request.ip, sessionToken(request));
+      const from = { client: request.ip, device: deviceToken(request) };
+      const outcome = await changePassword(policy, change, from, sessionToken(request));
       return reply.jsonp(result(outcome));
     },
   );

@@ -65,21 +65,22 @@ describe('requests from other sites', () => {
 });
 
 describe('floods and limits', () => {
-  it('runs two hashes at once, queues a few more and refuses the rest at once', async () => {
-    const gate = hashGate(2, 2);
-    let running = 0;
-    let most = 0;
-    const task = async () => {
-      running += 1;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      running -= 1;
-      return 'hashed';
+  it('runs one hash per client at a time, round robin, and a flood delays only its client', async () => {
+    const gate = hashGate({ concurrency: 1, waiting: 4, perClient: 3 });
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      order.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return name;
     };
-    const results = await Promise.all(Array.from({ length: 6 }, () => gate.run(task)));
-    expect(results.filter((r) => r === null)).toHaveLength(2);
-    expect(most).toBe(2);
-    expect(await gate.run(task)).toBe('hashed');
+    const flood = Array.from({ length: 5 }, (_, i) => gate.run('flood', task(`f${i}`)));
+    const other = gate.run('other', task('o0'));
+    const third = gate.run('third', task('t0'));
+    const results = await Promise.all([...flood, other, third]);
+    // The flood's first runs and three more wait; the fifth is refused, and the newest waiting
+    // gives up its place to the third client when the queue is full. The others go in turn.
+    expect(results).toEqual(['f0', 'f1', 'f2', null, null, 'o0', 't0']);
+    expect(order).toEqual(['f0', 'o0', 't0', 'f1', 'f2']);
   });
 
   it('limits sign-ups per client, saying when to try again', async () => {
