@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
+import { loggerOptions, registerRequestLog, type LogDestination } from './plugins/logging';
 import { registerMedia } from './plugins/media';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
@@ -25,41 +26,14 @@ import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
-const VERBOSE = new Set(['debug', 'trace']);
 
 export interface AppDeps {
   config: ServerConfig;
   database: Db;
   mailer: Mailer;
   logger?: boolean;
-}
-
-const SECRET_FIELDS = new Set(['password', 'oldPassword', 'newPassword']);
-
-function decodedName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
-  }
-}
-
-/**
- * The address as it may be logged: the value of every secret field masked. Names are judged
- * as the query parser reads them, decoded, so no encoding of a name gets its value logged.
- */
-export function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at === -1) return url;
-  const fields = url
-    .slice(at + 1)
-    .split('&')
-    .map((field) => {
-      const equals = field.indexOf('=');
-      const name = equals === -1 ? field : field.slice(0, equals);
-      return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
-    });
-  return `${url.slice(0, at)}?${fields.join('&')}`;
+  /** Where log lines go (standard output when not given). */
+  logDestination?: LogDestination;
 }
 
 function hopsTrusted(hops: number) {
@@ -69,39 +43,17 @@ function hopsTrusted(hops: number) {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database, mailer } = deps;
   const app = Fastify({
-    logger:
-      deps.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            serializers: {
-              req: (req) => ({
-                method: req.method,
-                url: redactUrl(req.url),
-                remoteAddress: req.ip,
-              }),
-            },
-          },
+    ...(deps.logger === false ? { logger: false } : loggerOptions(config, deps.logDestination)),
     // A hop count trusts that many proxies nearest the server (Fastify's types take it as a test).
     trustProxy:
       typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
-    // At the default level each request is one short line (below); debug and trace keep
-    // Fastify's own two records per request.
-    disableRequestLogging: !VERBOSE.has(config.logLevel),
     routerOptions: { maxParamLength: 200 },
     ajv: {
       plugins: [(ajv) => ajv.addKeyword(finiteKeyword)],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  if (deps.logger !== false && config.logLevel === 'info') {
-    app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      const ms = reply.elapsedTime.toFixed(1);
-      process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
-    });
-  }
-
+  registerRequestLog(app);
   await app.register(fastifyCookie);
   registerSecurity(app, config);
   registerJsonp(app);

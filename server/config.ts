@@ -25,6 +25,8 @@ export interface ServerConfig {
   extraImageOrigins: string[];
   extraConnectOrigins: string[];
   logLevel: string;
+  /** JSON lines, or the demo's short lines. */
+  logFormat: 'json' | 'pretty';
   /** The first step of the growing wait on repeated sign-in failures; tests set 0. */
   loginDelayMs: number;
   /**
@@ -47,6 +49,16 @@ function origin(address: string | undefined): string[] {
     // A relative address is served by this server itself.
     return [];
   }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** A setting that must be one of a few words; anything else stops the server, saying so. */
+function oneOf<T extends string>(name: string, value: string, allowed: readonly T[]): T {
+  const found = allowed.find((word) => word === value);
+  if (found === undefined)
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
+  return found;
 }
 
 /** `TRUST_PROXY`: unset for none, a number of hops, or a comma-separated list of addresses. */
@@ -98,7 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...origin(env.VELMORA_GEOCODER_URL ?? 'https://maps.googleapis.com/maps/api/geocode/json'),
       ...origin(env.VELMORA_SERVER_BASE),
     ],
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL ?? 'info', LOG_LEVELS),
+    logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT ?? 'json', ['json', 'pretty'] as const),
     loginDelayMs: 250,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };

@@ -35,7 +35,9 @@ export function artistRow(fields: Partial<Insertable<ArtistTable>> & { name: str
 let schemas = 0;
 
 /** A server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), closed after the test. */
-export async function build(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}) {
+export async function build(
+  options: { seed?: boolean; config?: Partial<ServerConfig>; logs?: string[] } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const config: ServerConfig = {
     ...loadConfig({
@@ -74,7 +76,9 @@ export async function build(options: { seed?: boolean; config?: Partial<ServerCo
     config,
     database,
     mailer: createMailer(null, outbox, config.mailFrom),
-    logger: false,
+    ...(options.logs === undefined
+      ? { logger: false }
+      : { logDestination: { write: (line: string) => options.logs?.push(line) } }),
   });
   onTestFinished(async () => {
     await app.close();

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../app';
+import { redactUrl } from '../plugins/logging';
 import { artistRow, build } from './helper';
 
 describe('hostile input', () => {
