@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
 import { distanceKm } from '../geo';
 import { PLACES, type Place } from '../places';
+import { text } from './schemas';
 
 const NEAR_KM = 80;
 
@@ -73,13 +74,13 @@ export function staticMapSvg(width: number, height: number, lat: number, lng: nu
 }
 
 const mapQuery = Type.Object({
-  center: Type.Optional(Type.String({ maxLength: 64 })),
-  size: Type.Optional(Type.String({ maxLength: 16 })),
-  markers: Type.Optional(Type.String({ maxLength: 64 })),
+  center: Type.Optional(text(64)),
+  size: Type.Optional(text(16)),
+  markers: Type.Optional(text(64)),
 });
 
 export function registerGeoRoutes(app: App): void {
-  const geocodeQuery = Type.Object({ latlng: Type.Optional(Type.String({ maxLength: 64 })) });
+  const geocodeQuery = Type.Object({ latlng: Type.Optional(text(64)) });
   app.get('/geocode/json', { schema: { querystring: geocodeQuery } }, async (request, reply) => {
     const position = coordinates(request.query.latlng);
     if (position === null) {

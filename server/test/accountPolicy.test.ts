@@ -77,6 +77,17 @@ describe('account policy, without HTTP', () => {
     expect(await succeeds(policy, as('c1', 'ida@example.com', 'first-pass'))).toBe(false);
   });
 
+  it('mails at most three temporary passwords an hour to an account, whoever asks', async () => {
+    const { policy, mails } = await policyWithMail();
+    await signUp(policy, 'mo@example.com', 'first-pass', 'c1');
+    for (const client of ['c1', 'c2', 'c3', 'c4', 'c5']) {
+      expect((await forgotPassword(policy, 'mo@example.com', client, quiet)).ok).toBe(true);
+    }
+    await vi.waitFor(() => expect(mails).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(mails).toHaveLength(3);
+  });
+
   it('lets a temporary password used from three clients at once in only once', async () => {
     const { policy, mails } = await policyWithMail();
     await signUp(policy, 'jo@example.com', 'first-pass', 'c1');

@@ -70,6 +70,17 @@ describe('requests from other sites', () => {
       path: '/',
     });
     expect(secure.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(secure.cookies.map((c) => c.name)).toContain('__Host-velmora_device');
+    // The tokens are stored as digests only.
+    const db = server.database.db;
+    const stored = [
+      ...(await db.selectFrom('session').select('token_hash').execute()),
+      ...(await db.selectFrom('device').select('token_hash').execute()),
+    ].map((row) => row.token_hash);
+    expect(stored).toHaveLength(4);
+    for (const cookie of [...plain.cookies, ...secure.cookies]) {
+      expect(stored).not.toContain(cookie.value);
+    }
     const page = await server.app.inject({ url: '/' });
     expect(page.headers['permissions-policy']).toMatch(/^geolocation=\(self\), camera=\(\)/);
   });
