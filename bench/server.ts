@@ -613,7 +613,14 @@ const percentile = (xs: number[], p: number) =>
  */
 async function signInFlood(base: string): Promise<void> {
   const phone = '10.200.0.1';
-  let { device } = await ownerSignIn(base, phone, '');
+  // The sign-up flood before leaves hashes queued: at rest means once they are done.
+  let device = '';
+  for (let tries = 0; device === '' && tries < 120; tries++) {
+    device = await ownerSignIn(base, phone, '').then(
+      (signedIn) => signedIn.device,
+      () => new Promise<string>((resolve) => setTimeout(() => resolve(''), 500)),
+    );
+  }
   const figures = {
     restPhone: [] as number[],
     floodPhone: [] as number[],
