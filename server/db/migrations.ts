@@ -1,4 +1,5 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** One schema for SQLite and PostgreSQL; only the generated ids differ. */
 function idColumn(isPostgres: boolean) {
