@@ -23,7 +23,7 @@ import { index_processRandomEntity } from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
 import { index_processLocationStream, index_processStream } from './home/streams';
 import { readArtist, readStatus, readVenue } from './net/records';
-import { utils_doAjax } from './net/request';
+import { utils_doAjax } from './app/request';
 import { fakePlatform } from './testing/fakePlatform';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);

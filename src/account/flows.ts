@@ -5,7 +5,7 @@ import { AppState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
 import { index_updateStream } from '../home/streams';
 import { readResult } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { longToast } from '../ui/feedback';
 import { openPopup } from '../ui/popup';
 import { isEmpty, isTooShort, utils_checkVaildMail } from './checks';

@@ -4,7 +4,7 @@ import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream } from '../home/streams';
 import { readResult } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';
 import { openPopup } from '../ui/popup';
 import { subScreen } from '../ui/screen';

@@ -5,7 +5,7 @@ import { AREA_UNKNOWN, AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream, index_updateStream } from '../home/streams';
 import { readResult, readStatus, type AccountStatus } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';
 import { closePopup, openPopupRoot, type Popup } from '../ui/popup';
 import { after } from '../ui/timers';

@@ -4,7 +4,7 @@ import type { ScreenBuilder, Visit } from '../app/screens';
 import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
 import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { appendAll, el } from '../ui/dom';
 import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';

@@ -2,7 +2,7 @@ import { utils_jumpToLogin } from '../app/navigation';
 import { AppState } from '../app/state';
 import { index_updateStream } from '../home/streams';
 import { readResult } from '../net/records';
-import { utils_doNonBlockingAjax } from '../net/request';
+import { utils_doNonBlockingAjax } from '../app/request';
 import { el, img } from '../ui/dom';
 import { toast } from '../ui/feedback';
 import { titleBand } from '../ui/gigPopup';

@@ -5,7 +5,7 @@ import { AppState } from '../app/state';
 import { settings } from '../config';
 import { utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readVenue, type GigRecord, type VenueRecord } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { appendAll, el, img } from '../ui/dom';
 import { fillGigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';

@@ -1,7 +1,7 @@
 import { utils_jumpToLogin } from '../app/navigation';
 import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
-import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
+import { utils_doAjax, utils_doNonBlockingAjax } from '../app/request';
 import { el } from '../ui/dom';
 import { gigPopupActions } from '../entity/gigActions';
 import { readResult, type GigRecord } from '../net/records';
