@@ -1,6 +1,6 @@
 import { AppState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
-import { index_getStream } from '../home/streams';
+import { index_getStream } from '../streams/streams';
 import { readResult } from '../net/records';
 import { utils_doAjax } from '../app/request';
 

@@ -3,7 +3,7 @@
 import { utils_changeEntityPage, utils_changePage } from '../app/navigation';
 import { AppState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
-import { index_updateStream } from '../home/streams';
+import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
 import { utils_doAjax } from '../app/request';
 import { longToast } from '../ui/feedback';

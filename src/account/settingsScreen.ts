@@ -2,7 +2,7 @@ import { utils_changePage } from '../app/navigation';
 import type { ScreenBuilder, Visit } from '../app/screens';
 import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
-import { index_getLocationStream } from '../home/streams';
+import { index_getLocationStream } from '../streams/streams';
 import { readResult } from '../net/records';
 import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';

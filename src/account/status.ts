@@ -3,7 +3,7 @@ import { platform } from '../app/platform';
 import type { Visit } from '../app/screens';
 import { AREA_UNKNOWN, AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
-import { index_getLocationStream, index_updateStream } from '../home/streams';
+import { index_getLocationStream, index_updateStream } from '../streams/streams';
 import { readResult, readStatus, type AccountStatus } from '../net/records';
 import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';

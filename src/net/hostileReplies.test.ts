@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fillGigList } from '../ui/gigList';
+import { fillGigList, makeGigList } from '../ui/gigList';
 import { MAX_ROWS } from './records';
 import { readCallbackReply } from './transport';
 
@@ -50,10 +50,8 @@ describe('hostile replies', () => {
       time: '2099-01-01 20:00',
     };
     fillGigList(
-      'nearby',
-      list,
+      makeGigList('nearby', list, () => undefined),
       Array.from({ length: 150_000 }, () => gig),
-      () => undefined,
     );
     expect(list.childElementCount).toBe(MAX_ROWS);
   });
