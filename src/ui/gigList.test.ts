@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config';
 import { distanceText, fillGigList, makeGigList, type ListVariant } from './gigList';
-import type { GigRecord } from '../net/records';
+import { MAX_ROWS, type GigRecord } from '../net/records';
 
 const preloaded = vi.hoisted(() => [] as string[]);
 vi.mock('../net/pictures', async (original) => ({
@@ -205,6 +205,24 @@ describe('gig rows by list', () => {
     const { list } = fill('followed', [gig({ artistName: '<img src=x onerror=alert(1)>' })]);
     expect(list.querySelector('strong')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(list.querySelectorAll('img')).toHaveLength(1);
+  });
+});
+
+describe('a hostile reply', () => {
+  it('shows at most the rows the server sends, from a list of any length', () => {
+    const list = document.createElement('div');
+    const gig = {
+      artistid: 1,
+      artistName: 'A',
+      venueid: 2,
+      venueName: 'V',
+      time: '2099-01-01 20:00',
+    };
+    fillGigList(
+      makeGigList('nearby', list, () => undefined),
+      Array.from({ length: 150_000 }, () => gig),
+    );
+    expect(list.childElementCount).toBe(MAX_ROWS);
   });
 });
 
