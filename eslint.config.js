@@ -14,6 +14,41 @@ const noMarkup = [
 ];
 
 const platformOnly = 'Outside services are reached through the platform object (src/platform).';
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: platformOnly };
+
+// The layers of the app, from the top: the composition root (src/startup.ts, src/main.ts), the
+// screens, the streams, app, ui, then net and platform. A module imports its own folder and the
+// layers below it; no screen imports another screen.
+const SCREENS = ['home', 'entity', 'account', 'location'];
+const ROOT = ['startup', 'main'];
+const srcFolders = {
+  platform: [...ROOT, ...SCREENS, 'streams', 'app', 'ui', 'net'],
+  net: [...ROOT, ...SCREENS, 'streams', 'app', 'ui', 'platform'],
+  ui: [...ROOT, ...SCREENS, 'streams', 'app'],
+  app: [...ROOT, ...SCREENS, 'streams'],
+  streams: [...ROOT, ...SCREENS],
+  ...Object.fromEntries(
+    SCREENS.map((screen) => [screen, [...ROOT, ...SCREENS.filter((other) => other !== screen)]]),
+  ),
+};
+
+const srcLayers = Object.entries(srcFolders).map(([folder, above]) => ({
+  files: [`src/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(folder === 'platform' ? [] : [capacitorOnlyInPlatform]),
+          {
+            regex: `^(\\.\\./)+(${above.join('|')})(/|\\.ts$|$)`,
+            message: `src/${folder} imports only its own folder and the layers below it (see the README's Layout).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'var/', 'android/', 'ios/'] },
@@ -58,10 +93,10 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: platformOnly },
         { object: 'window', property: 'indexedDB', message: platformOnly },
       ],
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: platformOnly }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
     },
   },
+  // Imports in src point down the layers; these blocks come after the one above, whose
+  // restriction each repeats.
+  ...srcLayers,
 );
