@@ -197,6 +197,13 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
         await db.schema.dropIndex('gig_time_parties').execute();
       },
     },
+    '005_drop_name_indexes': {
+      // Search reads the names from the in-memory catalogue; nothing asks by lower(name).
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('artist_name').execute();
+        await db.schema.dropIndex('venue_name').execute();
+      },
+    },
   };
 }
 
