@@ -1,7 +1,7 @@
 import { artist_getId, readAddressId, utils_changePage } from '../app/navigation';
 import { platform } from '../app/platform';
 import type { ScreenBuilder, Visit } from '../app/screens';
-import { AppState } from '../app/state';
+import { clearReturnTarget } from '../app/state';
 import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
 import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
 import { utils_doAjax } from '../app/request';
@@ -191,7 +191,6 @@ export const buildArtistScreen: ScreenBuilder = (visit) => {
   artist_getStream(screen);
   artist_showDiv(screen, 'Schedule');
   artist_getAllContent(screen, artist_getId());
-  AppState.utils_locationEntity = null;
-  AppState.utils_locationId = -1;
+  clearReturnTarget();
   return screen.root;
 };

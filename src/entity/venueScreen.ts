@@ -1,7 +1,7 @@
 import { readAddressId, utils_changePage, venue_getId } from '../app/navigation';
 import { platform } from '../app/platform';
 import type { ScreenBuilder, Visit } from '../app/screens';
-import { AppState } from '../app/state';
+import { clearReturnTarget } from '../app/state';
 import { settings } from '../config';
 import { utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readVenue, type GigRecord, type VenueRecord } from '../net/records';
@@ -203,7 +203,6 @@ export const buildVenueScreen: ScreenBuilder = (visit) => {
   venue_showDiv(screen, 'Schedule');
   venue_getAllContent(screen, venue_getId());
   venue_getStream(screen);
-  AppState.utils_locationEntity = null;
-  AppState.utils_locationId = -1;
+  clearReturnTarget();
   return screen.root;
 };
