@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -18,6 +19,7 @@ import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { registerHealthRoutes } from './routes/health';
 import { finiteKeyword } from './routes/schemas';
 import { registerStreamRoutes } from './routes/streams';
 
@@ -129,10 +131,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, accountPolicy({ config, accounts, sessions, limits, mailer }));
-  registerStreamRoutes(app, { config, accounts, catalogue });
-  registerEntityRoutes(app, catalogue);
-  registerGeoRoutes(app);
+  registerHealthRoutes(app, catalogue.ready);
+  // The endpoints' replies are compressed as they are sent; the static files keep their copies
+  // made at build time, so the plugin lives in a context of the endpoints alone.
+  await app.register(async (endpoints) => {
+    await endpoints.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
+    registerStreamRoutes(endpoints, { config, accounts, catalogue });
+    registerEntityRoutes(endpoints, catalogue);
+    registerGeoRoutes(endpoints);
+  });
 
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });
