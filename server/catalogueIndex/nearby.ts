@@ -361,7 +361,7 @@ export function nearestGigsJson(
   const rows = found.slice(0, limit).map(({ slot, distance }) => {
     let row = '';
     for (let p = 0; p < PIECES; p++) row += index.pieceTexts[index.pieces[slot * PIECES + p] ?? 0];
-    return `${row}${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
+    return `${row}${JSON.stringify(Math.round(distance * 1000) / 1000)},"gigid":${String(index.id[slot] ?? 0)}}`;
   });
   return `[${rows.join(',')}]`;
 }
