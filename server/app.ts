@@ -13,10 +13,12 @@ import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
+import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
@@ -49,7 +51,7 @@ function decodedName(raw: string): string {
  */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at === -1) return url;
+  if (at === -1) return loggablePath(url);
   const fields = url
     .slice(at + 1)
     .split('&')
@@ -58,7 +60,7 @@ export function redactUrl(url: string): string {
       const name = equals === -1 ? field : field.slice(0, equals);
       return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
     });
-  return `${url.slice(0, at)}?${fields.join('&')}`;
+  return `${loggablePath(url.slice(0, at))}?${fields.join('&')}`;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -89,7 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.logger !== false && config.logLevel === 'info') {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      const path = loggablePath(request.url.split('?')[0] ?? '');
       const ms = reply.elapsedTime.toFixed(1);
       process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
     });
@@ -142,6 +144,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
     registerStreamRoutes(endpoints, { config, accounts, catalogue });
     registerEntityRoutes(endpoints, catalogue);
+    registerCalendarRoutes(endpoints, calendarRepository(database.db));
     registerGeoRoutes(endpoints);
   });
 
