@@ -17,9 +17,46 @@ const noMarkup = [
 const serverLayer = (message, ...above) => ({
   patterns: [{ regex: `(^|/)(${above.join('|')})(/|$)`, message }],
 });
+/** The server's policy areas: plain functions over the repositories, below the routes. */
+const serverPolicy = ['accounts', 'calendar', 'import', 'alerts'];
 const serverBelow = 'This layer sits below the one imported: move the shared part down.';
 
 const platformOnly = 'Outside services are reached through the platform object (src/platform).';
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: platformOnly };
+
+// The layers of the app, from the top: the composition root (src/startup.ts, src/main.ts), the
+// screens, the streams, app, ui, then net and platform. A module imports its own folder and the
+// layers below it; no screen imports another screen.
+const SCREENS = ['home', 'entity', 'account', 'location'];
+const ROOT = ['startup', 'main'];
+const srcFolders = {
+  platform: [...ROOT, ...SCREENS, 'streams', 'app', 'ui', 'net'],
+  net: [...ROOT, ...SCREENS, 'streams', 'app', 'ui', 'platform'],
+  ui: [...ROOT, ...SCREENS, 'streams', 'app'],
+  app: [...ROOT, ...SCREENS, 'streams'],
+  streams: [...ROOT, ...SCREENS],
+  ...Object.fromEntries(
+    SCREENS.map((screen) => [screen, [...ROOT, ...SCREENS.filter((other) => other !== screen)]]),
+  ),
+};
+
+const srcLayers = Object.entries(srcFolders).map(([folder, above]) => ({
+  files: [`src/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(folder === 'platform' ? [] : [capacitorOnlyInPlatform]),
+          {
+            regex: `^(\\.\\./)+(${above.join('|')})(/|\\.ts$|$)`,
+            message: `src/${folder} imports only its own folder and the layers below it (see the README's Layout).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'var/', 'android/', 'ios/'] },
@@ -64,12 +101,12 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: platformOnly },
         { object: 'window', property: 'indexedDB', message: platformOnly },
       ],
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: platformOnly }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
     },
   },
+  // Imports in src point down the layers; these blocks come after the one above, whose
+  // restriction each repeats.
+  ...srcLayers,
   // The server's layers, from the bottom: the shared modules and the database; the in-memory
   // catalogue; the repositories; the plugins and the policy modules; the routes; the app.
   {
@@ -81,7 +118,7 @@ export default tseslint.config(
           serverBelow,
           'catalogueIndex',
           'repositories',
-          'accounts',
+          ...serverPolicy,
           'plugins',
           'routes',
           'app',
@@ -94,7 +131,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        serverLayer(serverBelow, 'repositories', 'accounts', 'plugins', 'routes', 'app'),
+        serverLayer(serverBelow, 'repositories', ...serverPolicy, 'plugins', 'routes', 'app'),
       ],
     },
   },
@@ -103,13 +140,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
+        // The calendar and import repositories still use those areas' pure helpers (ics, items).
         serverLayer(serverBelow, 'accounts', 'plugins', 'routes', 'app'),
       ],
     },
   },
   {
     // Policy is plain functions over the repositories: no HTTP in it.
-    files: ['server/accounts/**/*.ts'],
+    files: serverPolicy.map((area) => `server/${area}/**/*.ts`),
     rules: {
       'no-restricted-imports': ['error', serverLayer(serverBelow, 'plugins', 'routes', 'app')],
     },

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,13 +15,16 @@ import { registerMedia } from './plugins/media';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { deviceRepository } from './repositories/devices';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
+import { registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { registerHealthRoutes } from './routes/health';
 import { finiteKeyword } from './routes/schemas';
 import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
@@ -94,14 +98,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  const keyed = keyedDigest(serverSecret(config.dataDir));
-  registerAccountRoutes(
-    app,
-    accountPolicy({ config, accounts, sessions, devices, limits, mailer, keyed }),
-  );
-  registerStreamRoutes(app, { config, accounts, catalogue });
-  registerEntityRoutes(app, catalogue);
-  registerGeoRoutes(app);
+  registerHealthRoutes(app, catalogue.ready);
+  // The endpoints' replies are compressed as they are sent; the static files keep their copies
+  // made at build time, so the plugin lives in a context of the endpoints alone.
+  await app.register(async (endpoints) => {
+    await endpoints.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    const keyed = keyedDigest(serverSecret(config.dataDir));
+    registerAccountRoutes(
+      endpoints,
+      accountPolicy({ config, accounts, sessions, devices, limits, mailer, keyed }),
+    );
+    registerStreamRoutes(endpoints, { config, accounts, catalogue });
+    registerEntityRoutes(endpoints, catalogue);
+    registerCalendarRoutes(endpoints, calendarRepository(database.db));
+    registerGeoRoutes(endpoints);
+  });
 
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import addressparser from 'nodemailer/lib/addressparser';
 
 /** The server's settings, from the environment, with defaults that run the demo on one machine. */
 export interface ServerConfig {
@@ -36,33 +37,73 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) ? n : fallback;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The settings that were set but do not parse, each as a line that says what is wanted. */
+type Problems = string[];
+
+function set(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
 }
 
-function origin(address: string | undefined): string[] {
-  if (address === undefined || address === '') return [];
-  try {
-    return [new URL(address).origin];
-  } catch {
-    // A relative address is served by this server itself.
-    return [];
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  [min, max]: [number, number],
+  problems: Problems,
+): number {
+  const value = env[name];
+  if (!set(value)) return fallback;
+  const n = /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+  if (n >= min && n <= max) return n;
+  problems.push(`${name}=${JSON.stringify(value)}: expected a whole number from ${min} to ${max}`);
+  return fallback;
+}
+
+/** A URL setting with one of the given schemes; its value is not repeated, as it may hold a password. */
+function url(env: NodeJS.ProcessEnv, name: string, schemes: string[], problems: Problems) {
+  const value = env[name];
+  if (!set(value)) return null;
+  if (URL.canParse(value) && schemes.includes(new URL(value).protocol)) return value;
+  problems.push(`${name}: expected a ${schemes.map((s) => `${s}//`).join(' or ')} address`);
+  return null;
+}
+
+function oneOf(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: string[],
+  fallback: string,
+  problems: Problems,
+): string {
+  const value = env[name];
+  if (!set(value)) return fallback;
+  if (allowed.includes(value)) return value;
+  problems.push(`${name}=${JSON.stringify(value)}: expected one of ${allowed.join(', ')}`);
+  return fallback;
+}
+
+/** One sender address, with or without a display name: `Velmora <no-reply@velmora.app>`. */
+function mailFrom(env: NodeJS.ProcessEnv, problems: Problems): string {
+  const fallback = 'Velmora <no-reply@velmora.app>';
+  const value = env.VELMORA_MAIL_FROM;
+  if (!set(value)) return fallback;
+  const parsed = addressparser(value, { flatten: true });
+  if (parsed.length === 1 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(parsed[0]?.address ?? '')) {
+    return value;
   }
+  problems.push(
+    `VELMORA_MAIL_FROM=${JSON.stringify(value)}: expected one address, such as "Velmora <no-reply@example.org>"`,
+  );
+  return fallback;
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-
-/** A setting that must be one of a few words; anything else stops the server, saying so. */
-function oneOf<T extends string>(name: string, value: string, allowed: readonly T[]): T {
-  const found = allowed.find((word) => word === value);
-  if (found === undefined)
-    throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
-  return found;
-}
-
-/** `TRUST_PROXY`: unset for none, a number of hops, or a comma-separated list of addresses. */
-export function parseTrustProxy(value: string | undefined): ServerConfig['trustProxy'] {
+/**
+ * `TRUST_PROXY`: unset (or 0) for none, a number of hops, or a comma-separated list of proxy
+ * addresses and ranges; null when it is none of these.
+ */
+export function parseTrustProxy(value: string | undefined): ServerConfig['trustProxy'] | null {
   if (value === undefined || value.trim() === '') return false;
   if (/^\d+$/.test(value.trim())) {
     const hops = Number(value.trim());
@@ -76,30 +117,45 @@ export function parseTrustProxy(value: string | undefined): ServerConfig['trustP
     const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
     return kind !== 0 && validBits && rest.length === 0;
   };
-  const wrong = proxies.filter((entry) => !isAddress(entry));
-  if (wrong.length > 0) {
-    throw new Error(
-      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses; "${wrong.join(', ')}" is neither`,
-    );
-  }
-  return proxies;
+  return proxies.every(isAddress) ? proxies : null;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+function trustProxy(env: NodeJS.ProcessEnv, problems: Problems): ServerConfig['trustProxy'] {
+  const trusted = parseTrustProxy(env.TRUST_PROXY);
+  if (trusted !== null) return trusted;
+  problems.push(
+    `TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected a number of proxy hops or a list of proxy addresses`,
+  );
+  return false;
+}
+
+function origin(address: string | undefined): string[] {
+  if (address === undefined || address === '') return [];
+  // A relative address is served by this server itself.
+  return URL.canParse(address) ? [new URL(address).origin] : [];
+}
+
+export type ConfigReading = { ok: true; config: ServerConfig } | { ok: false; problems: string[] };
+
+/**
+ * The settings from the environment. A setting that is set but does not parse is reported
+ * rather than replaced by its default, so a typing mistake never runs the server differently.
+ */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ConfigReading {
+  const problems: Problems = [];
   const root = resolve(import.meta.dirname, '..');
   const dataDir = resolve(root, env.VELMORA_DATA_DIR ?? 'var');
-  return {
-    host: env.HOST ?? '127.0.0.1',
-    port: int(env.PORT, 8080),
-    databaseUrl:
-      env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
+  const config: ServerConfig = {
+    host: set(env.HOST) ? env.HOST : '127.0.0.1',
+    port: integer(env, 'PORT', 8080, [0, 65535], problems),
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], problems),
     dataDir,
     mediaDir: join(dataDir, 'media'),
     distDir: resolve(root, env.VELMORA_DIST_DIR ?? 'dist'),
-    scryptLogN: int(env.VELMORA_SCRYPT_LOG_N, 17),
+    scryptLogN: integer(env, 'VELMORA_SCRYPT_LOG_N', 17, [10, 20], problems),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo',
-    smtpUrl: env.SMTP_URL !== undefined && env.SMTP_URL !== '' ? env.SMTP_URL : null,
-    mailFrom: env.VELMORA_MAIL_FROM ?? 'Velmora <no-reply@velmora.app>',
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:'], problems),
+    mailFrom: mailFrom(env, problems),
     defaultRangeKm: 25,
     maxRangeKm: 500,
     extraImageOrigins: [
@@ -110,9 +166,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...origin(env.VELMORA_GEOCODER_URL ?? 'https://maps.googleapis.com/maps/api/geocode/json'),
       ...origin(env.VELMORA_SERVER_BASE),
     ],
-    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL ?? 'info', LOG_LEVELS),
-    logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT ?? 'json', ['json', 'pretty'] as const),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info', problems),
     loginDelayMs: 250,
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    logFormat:
+      oneOf(env, 'LOG_FORMAT', ['json', 'pretty'], 'json', problems) === 'pretty'
+        ? 'pretty'
+        : 'json',
+    trustProxy: trustProxy(env, problems),
   };
+  return problems.length === 0 ? { ok: true, config } : { ok: false, problems };
+}
+
+/** The settings for tools and tests, which are given them by their own code. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const reading = readConfig(env);
+  if (!reading.ok) throw new Error(`Settings that do not parse:\n${reading.problems.join('\n')}`);
+  return reading.config;
 }

@@ -13,9 +13,16 @@ function decodedName(raw: string): string {
   }
 }
 
-/** The path of a request address without its query, nor anything after an encoded `?`. */
+/** A calendar feed's address holds its token. */
+const FEED_PATH = '/calendar/feed/';
+
+/**
+ * The path of a request address without its query, nor anything after an encoded `?`; a feed's
+ * token masked however the path is written.
+ */
 export function loggedPath(url: string): string {
   const path = url.split('?')[0] ?? '';
+  if (decodedName(path).toLowerCase().startsWith(FEED_PATH)) return `${FEED_PATH}***.ics`;
   const encoded = ENCODED_QUERY.exec(path);
   return encoded === null ? path : `${path.slice(0, encoded.index)}***`;
 }

@@ -68,6 +68,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           website: v.website,
           twitter: v.twitter,
           facebook: v.facebook,
+          time_zone: v.time_zone,
           latitude: v.latitude,
           longitude: v.longitude,
         })

@@ -189,7 +189,7 @@ describe('floods and limits', () => {
     for (const [value, expected] of cases)
       expect([value, parseTrustProxy(value)]).toEqual([value, expected]);
     for (const value of ['true', 'yes', '10.0.0.1/40', 'proxy.local']) {
-      expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/);
+      expect([value, parseTrustProxy(value)]).toEqual([value, null]);
     }
   });
 
