@@ -110,7 +110,7 @@ export default tseslint.config(
   // The server's layers, from the bottom: the shared modules and the database; the in-memory
   // catalogue; the repositories; the plugins and the policy modules; the routes; the app.
   {
-    files: ['server/db/**/*.ts', 'server/{config,geo,places,scriptSafe,mail}.ts'],
+    files: ['server/db/**/*.ts', 'server/{config,geo,places,scriptSafe,secret,mail}.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
