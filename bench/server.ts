@@ -680,6 +680,9 @@ async function signInFlood(base: string): Promise<void> {
     figures.floodNew.push((await ownerSignIn(base, newClient(), '')).ms);
     flood.stop();
     await floodEnded;
+    // The server still answers the guesses sent before the stop (each may wait 8 s first):
+    // the next round at rest begins once they are done.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
   }
   const show = (xs: number[]) => `p50 ${n(percentile(xs, 50))} ms, p99 ${n(percentile(xs, 99))} ms`;
   console.log(
