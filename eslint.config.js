@@ -13,6 +13,12 @@ const noMarkup = [
   },
 ];
 
+/** A server layer's refusal of the layers above it, by the folder the import names. */
+const serverLayer = (message, ...above) => ({
+  patterns: [{ regex: `(^|/)(${above.join('|')})(/|$)`, message }],
+});
+const serverBelow = 'This layer sits below the one imported: move the shared part down.';
+
 const platformOnly = 'Outside services are reached through the platform object (src/platform).';
 const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: platformOnly };
 
@@ -99,4 +105,54 @@ export default tseslint.config(
   // Imports in src point down the layers; these blocks come after the one above, whose
   // restriction each repeats.
   ...srcLayers,
+  // The server's layers, from the bottom: the shared modules and the database; the in-memory
+  // catalogue; the repositories; the plugins and the policy modules; the routes; the app.
+  {
+    files: ['server/db/**/*.ts', 'server/{config,geo,places,scriptSafe,mail}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        serverLayer(
+          serverBelow,
+          'catalogueIndex',
+          'repositories',
+          'accounts',
+          'plugins',
+          'routes',
+          'app',
+        ),
+      ],
+    },
+  },
+  {
+    files: ['server/catalogueIndex/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        serverLayer(serverBelow, 'repositories', 'accounts', 'plugins', 'routes', 'app'),
+      ],
+    },
+  },
+  {
+    files: ['server/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        serverLayer(serverBelow, 'accounts', 'plugins', 'routes', 'app'),
+      ],
+    },
+  },
+  {
+    // Policy is plain functions over the repositories: no HTTP in it.
+    files: ['server/accounts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', serverLayer(serverBelow, 'plugins', 'routes', 'app')],
+    },
+  },
+  {
+    files: ['server/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', serverLayer(serverBelow, 'routes', 'app')],
+    },
+  },
 );

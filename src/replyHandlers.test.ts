@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Every reply handler of the app, fed generated replies: arbitrary JSON and records that are
 // nearly right. None may throw, leave the busy overlay up, or let a text become markup.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { index_processLoginRequest } from './account/autoLogin';
 import {
@@ -244,11 +244,11 @@ describe('every reply handler on generated replies', () => {
 
   it.each(handlers)(
     '%s',
-    (_name, make) => {
+    async (_name, make) => {
       vi.useFakeTimers();
       onTestFinished(() => void vi.useRealTimers());
       const handle = make();
-      fc.assert(
+      await fc.assert(
         fc.property(reply, (value) => {
           resetAppState();
           handle(value);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readCallbackReply } from './transport';
 
@@ -18,8 +18,8 @@ describe('hostile replies', () => {
     expect(readCallbackReply(`typeof${blanks}cb`, 'cb')).toMatchObject({ ok: false });
   });
 
-  it('gives back any JSON value in any accepted wrapper, and never throws on any text', () => {
-    fc.assert(
+  it('gives back any JSON value in any accepted wrapper, and never throws on any text', async () => {
+    await fc.assert(
       fc.property(fc.jsonValue(), fc.integer({ min: 0, max: WRAPPERS.length - 1 }), (value, w) => {
         const text = WRAPPERS[w]?.(JSON.stringify(value)) ?? '';
         expect(readCallbackReply(text, 'cb')).toEqual({
@@ -29,7 +29,7 @@ describe('hostile replies', () => {
       }),
       { numRuns: 2000 },
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.string(), (text, callback) => {
         const outcome = readCallbackReply(text, callback);
         expect(typeof outcome.ok).toBe('boolean');
