@@ -15,14 +15,21 @@ import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
+import { runAlertRound } from './alerts/round';
+import { alertRepository } from './repositories/alerts';
 import { registerAccountRoutes } from './routes/account';
+import { registerAlertRoutes } from './routes/alerts';
 import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { finiteKeyword } from './routes/schemas';
+import { serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+const ALERTS_EVERY_MS = 24 * 60 * 60 * 1000;
+/** The first round waits for the start to settle. */
+const FIRST_ALERTS_AFTER_MS = 60 * 1000;
 const VERBOSE = new Set(['debug', 'trace']);
 
 export interface AppDeps {
@@ -121,6 +128,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(purging));
 
+  const secret = serverSecret(config.dataDir);
+  const alerts = alertRepository(database.db);
+  if (config.alertRounds) {
+    const round = () =>
+      runAlertRound({ alerts, mailer, secret, baseUrl: config.publicUrl })
+        .then((done) => {
+          if (done.sent + done.failed > 0) app.log.info(done, 'new-gig digests');
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'new-gig digests failed'));
+    let daily: NodeJS.Timeout | undefined;
+    const first = setTimeout(() => {
+      void round();
+      daily = setInterval(() => void round(), ALERTS_EVERY_MS);
+      daily.unref();
+    }, FIRST_ALERTS_AFTER_MS);
+    first.unref();
+    app.addHook('onClose', async () => {
+      clearTimeout(first);
+      clearInterval(daily);
+    });
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -134,6 +163,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerStreamRoutes(app, { config, accounts, catalogue });
   registerEntityRoutes(app, catalogue);
   registerCalendarRoutes(app, calendarRepository(database.db));
+  registerAlertRoutes(app, alerts, secret);
   registerGeoRoutes(app);
 
   const upload = join(config.mediaDir, 'web', 'upload');

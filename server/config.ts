@@ -28,6 +28,10 @@ export interface ServerConfig {
   loginDelayMs: number;
   /** Behind a reverse proxy that sets X-Forwarded-*, so https and client addresses are seen. */
   trustProxy: boolean;
+  /** The server's address as users reach it: the links in its mails point there. */
+  publicUrl: string;
+  /** Run the new-gig digests once a day (tests turn it off and run rounds themselves). */
+  alertRounds: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -45,12 +49,19 @@ function origin(address: string | undefined): string[] {
   }
 }
 
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = resolve(import.meta.dirname, '..');
   const dataDir = resolve(root, env.VELMORA_DATA_DIR ?? 'var');
+  const host = env.HOST ?? '127.0.0.1';
+  const port = int(env.PORT, 8080);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port: int(env.PORT, 8080),
+    host,
+    port,
     databaseUrl:
       env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
     dataDir,
@@ -73,5 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL ?? 'info',
     loginDelayMs: 250,
     trustProxy: env.TRUST_PROXY === '1',
+    publicUrl: withSlash(env.VELMORA_PUBLIC_URL ?? `http://${shownHost}:${String(port)}/`),
+    alertRounds: env.VELMORA_ALERTS !== '0',
   };
 }

@@ -14,8 +14,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-console.log(`\nVelmora is running: open http://${shown}:${config.port}/`);
+console.log(`\nVelmora is running: open ${config.publicUrl}`);
 console.log(
   `Demo account: ${DEMO_EMAIL} (password from VELMORA_DEMO_PASSWORD, default velmora-demo)\n`,
 );
