@@ -17,6 +17,10 @@ import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { runAlertRound } from './alerts/round';
 import { alertRepository } from './repositories/alerts';
+import { importFeeds } from './import/feeds';
+import { SOURCE_LIMITS } from './import/fetchSource';
+import { geocoderFor } from './import/geocoder';
+import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
 import { registerAlertRoutes } from './routes/alerts';
 import { loggablePath, registerCalendarRoutes } from './routes/calendar';
@@ -127,6 +131,34 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await purge();
   });
   app.addHook('onClose', async () => clearInterval(purging));
+
+  if (config.feeds.length > 0) {
+    const options = { geocoder: geocoderFor(config), limits: SOURCE_LIMITS };
+    let importing: Promise<void> | null = null;
+    const importRound = () => {
+      // A round still at work when the next is due (a slow feed) is left to finish.
+      importing ??= feedsRound().finally(() => (importing = null));
+      return importing;
+    };
+    const feedsRound = async () => {
+      try {
+        const reports = await importFeeds(database, config.feeds, options);
+        if (reports === null) app.log.info('feeds: another process is importing them');
+        for (const line of (reports ?? []).flatMap(reportLines)) app.log.info(`feeds: ${line}`);
+      } catch (error) {
+        app.log.error({ err: error }, 'importing the feeds failed');
+      }
+    };
+    const every = setInterval(() => void importRound(), config.feedHours * 60 * 60 * 1000);
+    every.unref();
+    app.addHook('onReady', async () => {
+      void importRound();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(every);
+      await importing;
+    });
+  }
 
   const secret = serverSecret(config.dataDir);
   const alerts = alertRepository(database.db);

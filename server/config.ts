@@ -32,6 +32,12 @@ export interface ServerConfig {
   publicUrl: string;
   /** Run the new-gig digests once a day (tests turn it off and run rounds themselves). */
   alertRounds: boolean;
+  /** Sources imported at start and then every `feedHours`. */
+  feeds: string[];
+  feedHours: number;
+  /** The geocoder the importer places venues with: a web service, or (null) the server's own places. */
+  geocoderUrl: string | null;
+  mapsKey: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -47,6 +53,12 @@ function origin(address: string | undefined): string[] {
     // A relative address is served by this server itself.
     return [];
   }
+}
+
+/** A number of hours above zero; fractions allowed, so a test can ask for seconds. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function withSlash(address: string): string {
@@ -86,5 +98,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === '1',
     publicUrl: withSlash(env.VELMORA_PUBLIC_URL ?? `http://${shownHost}:${String(port)}/`),
     alertRounds: env.VELMORA_ALERTS !== '0',
+    feeds: (env.VELMORA_FEEDS ?? '').split(/\s+/).filter((source) => source !== ''),
+    feedHours: positive(env.VELMORA_FEED_HOURS, 6),
+    geocoderUrl: /^https?:\/\//i.test(env.VELMORA_GEOCODER_URL ?? '')
+      ? (env.VELMORA_GEOCODER_URL ?? null)
+      : null,
+    mapsKey: env.VELMORA_MAPS_KEY ?? '',
   };
 }
