@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
+import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
@@ -26,6 +28,7 @@ import { registerAlertRoutes } from './routes/alerts';
 import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { registerHealthRoutes } from './routes/health';
 import { finiteKeyword } from './routes/schemas';
 import { serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
@@ -191,12 +194,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, { config, accounts, sessions, limits, mailer });
-  registerStreamRoutes(app, { config, accounts, catalogue });
-  registerEntityRoutes(app, catalogue);
-  registerCalendarRoutes(app, calendarRepository(database.db));
-  registerAlertRoutes(app, alerts, secret);
-  registerGeoRoutes(app);
+  registerHealthRoutes(app, catalogue.ready);
+  // The endpoints' replies are compressed as they are sent; the static files keep their copies
+  // made at build time, so the plugin lives in a context of the endpoints alone.
+  await app.register(async (endpoints) => {
+    await endpoints.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
+    registerStreamRoutes(endpoints, { config, accounts, catalogue });
+    registerEntityRoutes(endpoints, catalogue);
+    registerCalendarRoutes(endpoints, calendarRepository(database.db));
+    registerAlertRoutes(endpoints, alerts, secret);
+    registerGeoRoutes(endpoints);
+  });
 
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });

@@ -1,4 +1,5 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** One schema for SQLite and PostgreSQL; only the generated ids differ. */
 function idColumn(isPostgres: boolean) {
@@ -196,7 +197,14 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
         await db.schema.dropIndex('gig_time_parties').execute();
       },
     },
-    '005_gig_import': {
+    '005_drop_name_indexes': {
+      // Search reads the names from the in-memory catalogue; nothing asks by lower(name).
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('artist_name').execute();
+        await db.schema.dropIndex('venue_name').execute();
+      },
+    },
+    '006_gig_import': {
       // Imported gigs keep their source and the item's own id there, so a second import of the
       // same source updates them; a venue keeps its time zone for calendar files.
       async up(db: Kysely<unknown>) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { nowText } from './gigRows';
+import { nowText } from '../db/gigRows';
 
 /** Gigs told of in one digest at most: the soonest. */
 const DIGEST_LIMIT = 50;

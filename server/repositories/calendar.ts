@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { CalendarGig } from '../calendar/ics';
 import type { Database } from '../db/schema';
-import { nowText } from './gigRows';
+import { nowText } from '../db/gigRows';
 
 /** The most gigs a feed holds: the soonest. */
 const FEED_LIMIT = 500;

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import type { GeoPlace } from '../import/geocoder';
 import type { ListedVenue, ListingItem } from '../import/items';
 import { isTimeZone, venueWallText } from '../import/times';
-import { nowText } from './gigRows';
+import { nowText } from '../db/gigRows';
 
 /** What one source's import did. */
 export interface ImportCounts {
