@@ -223,6 +223,8 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
     async warm(): Promise<void> {
       await memory.snapshot();
     },
+
+    ready: memory.ready,
   };
 }
 
