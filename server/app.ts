@@ -7,15 +7,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
+import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
+import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
@@ -48,7 +51,7 @@ function decodedName(raw: string): string {
  */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at === -1) return url;
+  if (at === -1) return loggablePath(url);
   const fields = url
     .slice(at + 1)
     .split('&')
@@ -57,7 +60,7 @@ export function redactUrl(url: string): string {
       const name = equals === -1 ? field : field.slice(0, equals);
       return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
     });
-  return `${url.slice(0, at)}?${fields.join('&')}`;
+  return `${loggablePath(url.slice(0, at))}?${fields.join('&')}`;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -88,7 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.logger !== false && config.logLevel === 'info') {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      const path = loggablePath(request.url.split('?')[0] ?? '');
       const ms = reply.elapsedTime.toFixed(1);
       process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
     });
@@ -138,9 +141,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       encodings: ['br', 'gzip'],
       globalDecompression: false,
     });
-    registerAccountRoutes(endpoints, { config, accounts, sessions, limits, mailer });
+    registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
     registerStreamRoutes(endpoints, { config, accounts, catalogue });
     registerEntityRoutes(endpoints, catalogue);
+    registerCalendarRoutes(endpoints, calendarRepository(database.db));
     registerGeoRoutes(endpoints);
   });
 

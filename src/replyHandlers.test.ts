@@ -18,12 +18,17 @@ import { AppState, resetAppState } from './app/state';
 import { openStores } from './app/stores';
 import { artist_processHeader, artist_processStream, artistScreen } from './entity/artistScreen';
 import { processFollowedToggle } from './entity/follow';
+import { gigPopupActions } from './entity/gigActions';
 import { venue_processHeader, venue_processStream, venueScreen } from './entity/venueScreen';
 import { index_processRandomEntity } from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
-import { index_processLocationStream, index_processStream } from './home/streams';
+import {
+  connectStreams,
+  index_processLocationStream,
+  index_processStream,
+} from './streams/streams';
 import { readArtist, readStatus, readVenue } from './net/records';
-import { utils_doAjax } from './net/request';
+import { utils_doAjax } from './app/request';
 import { fakePlatform } from './testing/fakePlatform';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
@@ -122,7 +127,12 @@ beforeAll(async () => {
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(overlay, app);
-  app.append(buildHomeScreen().root);
+  const home = buildHomeScreen();
+  app.append(home.root);
+  connectStreams(
+    { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
+    gigPopupActions,
+  );
   // No request of a handler ever gets an answer here.
   vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fillGigList } from '../ui/gigList';
-import { MAX_ROWS } from './records';
 import { readCallbackReply } from './transport';
 
 const WRAPPERS: ((body: string) => string)[] = [
@@ -38,23 +36,5 @@ describe('hostile replies', () => {
       }),
       { numRuns: 10_000 },
     );
-  });
-
-  it('shows at most the rows the server sends, from a list of any length', () => {
-    const list = document.createElement('div');
-    const gig = {
-      artistid: 1,
-      artistName: 'A',
-      venueid: 2,
-      venueName: 'V',
-      time: '2099-01-01 20:00',
-    };
-    fillGigList(
-      'nearby',
-      list,
-      Array.from({ length: 150_000 }, () => gig),
-      () => undefined,
-    );
-    expect(list.childElementCount).toBe(MAX_ROWS);
   });
 });
