@@ -1,7 +1,8 @@
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 
-const SECRET_FIELDS = new Set(['password', 'oldPassword', 'newPassword']);
+// A mail's unsubscribe link carries its signed token in the query.
+const SECRET_FIELDS = new Set(['password', 'oldPassword', 'newPassword', 'token']);
 /** A question mark written encoded (once or more) into the path: what follows may be a query. */
 const ENCODED_QUERY = /%(25)*3f/i;
 

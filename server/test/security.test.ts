@@ -324,7 +324,7 @@ describe('accounts by timing, sessions and stored rows', () => {
         .temp_password_hash,
     ).toBeNull();
     await again.close();
-    expect(statSync(join(server.config.dataDir, 'server-secret')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(server.config.dataDir, 'server-secret.key')).mode & 0o777).toBe(0o600);
     if (!server.database.isPostgres) {
       expect(statSync(join(server.config.dataDir, 'velmora.sqlite')).mode & 0o777).toBe(0o600);
     }
@@ -381,7 +381,7 @@ describe('logs and ids', () => {
     return [...variants];
   };
 
-  it.each(['password', 'oldPassword', 'newPassword'])(
+  it.each(['password', 'oldPassword', 'newPassword', 'token'])(
     'never logs %s, however its name is encoded',
     (name) => {
       for (const encoded of encodings(name)) {

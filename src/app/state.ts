@@ -11,7 +11,7 @@
 // | net/pictures.ts      | preloaded                                      | run: pictures fetched ahead                     |
 // | ui/widths.ts         | winW                                           | run: the column width last measured             |
 // | ui/popup.ts          | open                                           | run: the one open popup, closed as a visit ends |
-// | ui/touch.ts          | looks, delegated                               | run: weak, per control and per list             |
+// | ui/touch.ts          | looks                                          | run: weak, per control                          |
 // | streams/streams.ts   | lists                                          | run: the two stream lists, connected at start   |
 // | home/regions.ts      | regions                                        | run: the home screen, built once                |
 // | home/carousel.ts     | carousel, track                                | run: the featured carousel                      |
@@ -20,7 +20,6 @@
 // | entity/follow.ts     | pendingFollow                                  | run: a follow change per kind, until its reply  |
 // | entity/share.ts      | gigData, artistData, venueData                 | run: replaced by the next one, never cleared    |
 // | entity/tracks.ts     | serverTrackName, numberOfTracks                | run: the last artist reply's tracks             |
-// | entity/tracks.ts     | trackIndex, aId, cells                         | visit: the track list an artist visit built     |
 // | entity/audio.ts      | artist                                         | visit: the artist whose track plays             |
 
 /** Where the app goes after the next sign-in attempt made on the settings screen. */
