@@ -107,14 +107,12 @@ async function bench(engine: 'SQLite' | 'PostgreSQL'): Promise<void> {
   const nearbyFull: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     let started = performance.now();
-    await database.db
-      .transaction()
-      .execute((tx) =>
-        writeSourceGigs(tx, 'bench-feed', items(round), [], new Map(), {
-          now: new Date(),
-          remove: true,
-        }),
-      );
+    await database.db.transaction().execute((tx) =>
+      writeSourceGigs(tx, 'bench-feed', items(round), [], new Map(), {
+        now: new Date(),
+        remove: true,
+      }),
+    );
     imports.push(ms(started));
     started = performance.now();
     const changed = await held.snapshot();
