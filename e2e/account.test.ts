@@ -46,6 +46,35 @@ const storedPasswords = (page: Page) =>
   );
 
 describe('accounts', () => {
+  it('deletes the signed-in account from Settings once its password is given again', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, password);
+    await signedInAs(page, email);
+    expect(await storedPasswords(page)).toBe(1);
+
+    await page.click(sel.deleteAccount);
+    await page.fill(sel.clientPW1, 'not-the-password');
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForSelector(sel.signInError);
+    expect(await page.textContent(sel.signInError)).toBe(
+      'Please recheck your password. Your account was not deleted',
+    );
+
+    await page.fill(sel.clientPW1, password);
+    await page.click(sel.submit);
+    await page.waitForSelector(`${sel.toast} >> text=Your account has been deleted`);
+    // Signed out: the screen offers the sign-in again, and nothing of the account is kept.
+    await page.waitForSelector(`${sel.statusOption} >> text=Login`);
+    expect(await page.isVisible(sel.deleteAccount)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('email'))).toBeNull();
+    expect(await storedPasswords(page)).toBe(0);
+    const query = new URLSearchParams({ email, password, callback: 'cb' });
+    const again = await fetch(`${baseUrl()}clientLogin.php?${query.toString()}`);
+    expect(await again.text()).toContain('"result":false');
+  });
+
   it('signs a newcomer up, then lands signed in with the Followed stream asked', async () => {
     const requests: URL[] = [];
     const page = await openApp({ requests });

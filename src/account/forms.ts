@@ -15,6 +15,8 @@ interface FieldSpec {
 
 export interface FormSpec {
   heading: string;
+  /** A line under the heading that says what the form does, where that needs saying. */
+  note?: string;
   fields: FieldSpec[];
   errorId: 'signupError' | 'signInError';
   showPassword: boolean;
@@ -67,6 +69,21 @@ export const CHANGE_PASSWORD: FormSpec = {
     { id: 'clientPW2', label: 'Re-Type New Password', placeholder: NEW_HINT, kind: 'newPassword' },
   ],
   errorId: 'signupError',
+  showPassword: true,
+};
+
+export const DELETE_ACCOUNT: FormSpec = {
+  heading: 'Delete Account',
+  note: 'This deletes your account, the artists and venues you follow and your sign-in on every device. It cannot be undone.',
+  fields: [
+    {
+      id: 'clientPW1',
+      label: 'Password',
+      placeholder: 'type in your password to confirm',
+      kind: 'currentPassword',
+    },
+  ],
+  errorId: 'signInError',
   showPassword: true,
 };
 
@@ -137,6 +154,7 @@ export function buildForm(
   root.noValidate = true;
   const fields: AccountForm['fields'] = {};
   root.append(el('h2', { class: 'gigInfoHeading' }, spec.heading));
+  if (spec.note !== undefined) root.append(el('p', { class: 'formNote' }, spec.note));
   for (const fieldSpec of spec.fields) {
     const { label, field } = formField(
       fieldSpec.kind,
