@@ -46,6 +46,35 @@ const storedPasswords = (page: Page) =>
   );
 
 describe('accounts', () => {
+  it('links to the privacy page from About and beside the sign-up form', async () => {
+    const page = await openApp();
+    await page.click(sel.aboutButton);
+    const [fromAbout] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.click(`${sel.aboutPopup} a.privacyLink`),
+    ]);
+    await fromAbout.waitForLoadState();
+    const text = (await fromAbout.textContent('main')) ?? '';
+    for (const kept of [
+      'e-mail address',
+      'digest of your password',
+      'artists and venues you follow',
+      'search range',
+      'never stored',
+    ]) {
+      expect(text).toContain(kept);
+    }
+    await fromAbout.close();
+
+    await page.keyboard.press('Escape');
+    await openSettings(page);
+    await page.click(sel.statusOptionTwo);
+    const href = await page.getAttribute(`${sel.settingsPopup} a.privacyLink`, 'href');
+    expect(new URL(href ?? '', page.url()).href).toBe(new URL('privacy.html', baseUrl()).href);
+    const served = await fetch(new URL('privacy.html', baseUrl()));
+    expect(served.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
   it('deletes the signed-in account from Settings once its password is given again', async () => {
     const { email, password } = await newAccount();
     const page = await openApp();

@@ -1,7 +1,9 @@
 // The forms that open over the settings screen: built afresh on every opening, so their
 // fields start empty and their error line hidden.
+import { settings } from '../config';
 import { el } from '../ui/dom';
 import { formField, isMasked, setMasked, type FieldKind } from '../ui/fields';
+import { privacyLink } from '../ui/privacyLink';
 import { utils_touchEvents } from '../ui/touch';
 
 export type FieldId = 'clientEmail' | 'clientPW1' | 'clientPW2' | 'oldPassword' | 'searchRange';
@@ -17,6 +19,8 @@ export interface FormSpec {
   heading: string;
   /** A line under the heading that says what the form does, where that needs saying. */
   note?: string;
+  /** Whether the form links to the privacy page: where an account is made. */
+  privacy?: boolean;
   fields: FieldSpec[];
   errorId: 'signupError' | 'signInError';
   showPassword: boolean;
@@ -39,6 +43,7 @@ export const SIGN_UP: FormSpec = {
   ],
   errorId: 'signupError',
   showPassword: true,
+  privacy: true,
 };
 
 export const SIGN_IN: FormSpec = {
@@ -180,6 +185,16 @@ export function buildForm(
   for (const other of others) buttons.append(control(other.label, 'button', other.action));
   buttons.append(control(main.label, 'submit'));
   root.append(buttons);
+  if (spec.privacy === true) {
+    root.append(
+      el(
+        'p',
+        { class: 'formNote' },
+        'What Velmora keeps about you: ',
+        privacyLink(settings.serverBase),
+      ),
+    );
+  }
   root.addEventListener('submit', (event) => {
     event.preventDefault();
     main.action();
