@@ -1,7 +1,7 @@
 /** How a call site sends an endpoint: behind the busy overlay, unseen, or straight from a popup. */
 export type RequestKind = 'blocking' | 'nonBlocking' | 'direct';
 
-/** The fifteen endpoints: their parameters in the order they are sent, and how they are sent. */
+/** The endpoints: their parameters in the order they are sent, and how they are sent. */
 export const ENDPOINTS = {
   clientLogin: { params: ['email', 'password'], kinds: ['blocking'] },
   clientLogout: { params: [], kinds: ['blocking'] },
@@ -18,6 +18,7 @@ export const ENDPOINTS = {
   forgotUserPassword: { params: ['email'], kinds: ['blocking'] },
   changeUserPassword: { params: ['email', 'oldPassword', 'newPassword'], kinds: ['blocking'] },
   entitySearch: { params: ['prefix', 'country'], kinds: ['direct'] },
+  deleteAccount: { params: ['password'], kinds: ['blocking'] },
   // The reference server's own: the signed-in account's private calendar address.
   calendarFeed: { params: ['reset'], kinds: ['blocking'] },
 } as const satisfies Record<string, { params: readonly string[]; kinds: readonly RequestKind[] }>;
