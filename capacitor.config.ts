@@ -8,7 +8,8 @@ const development = process.env.VELMORA_NATIVE_DEV === '1';
 const config: CapacitorConfig = {
   appId: 'app.velmora',
   appName: 'Velmora',
-  webDir: 'dist',
+  // The phone build's own folder: the server goes on serving dist/.
+  webDir: 'dist-native',
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },

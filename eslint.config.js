@@ -16,7 +16,7 @@ const noMarkup = [
 const platformOnly = 'Outside services are reached through the platform object (src/platform).';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'var/', 'android/', 'ios/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-native/', 'var/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

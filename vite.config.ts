@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import appSettings from './appSettings.json';
+import appSettings from './appSettings.json' with { type: 'json' };
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the server to send. */
 function precompress(): Plugin {
