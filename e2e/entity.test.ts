@@ -93,7 +93,7 @@ describe('the artist screen', () => {
 
   it('reports a track that cannot be played, and leaves no buffering icon', async () => {
     const { id } = await find('artist', (a) => (a.tracks?.length ?? 0) > 0);
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [/Failed to load resource: .*-track1\.mp3/] });
     await page.route('**/*-track1.mp3', (route) => route.fulfill({ status: 404, body: '' }));
     await page.evaluate((address) => (location.hash = address), `#artistPage?id=${id}`);
     await page.waitForSelector(sel.overlay, { state: 'hidden' });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
-import { PHONE_UA, baseUrl, endpointOf, openApp, recordRequests } from './browser';
+import { FAILED_ENDPOINT, PHONE_UA, baseUrl, endpointOf, openApp, recordRequests } from './browser';
 import { BUILD_SECRET } from './globalSetup';
 import { sel } from './selectors';
 
@@ -86,7 +86,7 @@ describe('start-up', () => {
   });
 
   it('hides the overlay when a start-up request fails', async () => {
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [FAILED_ENDPOINT] });
     await page.route('**/getRandomEntity.php*', (route) =>
       route.fulfill({ status: 500, body: '' }),
     );
@@ -175,7 +175,7 @@ describe('the build', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${prefix}`;
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [FAILED_ENDPOINT] });
     const failed: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 404 && !r.url().includes('.php')) failed.push(r.url());

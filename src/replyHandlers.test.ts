@@ -26,7 +26,8 @@ import { readArtist, readStatus, readVenue } from './net/records';
 import { utils_doAjax } from './net/request';
 import { fakePlatform } from './testing/fakePlatform';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
+// A thousand cases per handler by default; FUZZ_RUNS asks for more (CI runs ten thousand).
+const RUNS = Number(process.env.FUZZ_RUNS ?? 1_000);
 const MARKUP = [
   '<img src=x onerror=alert(1)>',
   '<script>alert(1)</script>',
@@ -266,7 +267,9 @@ describe('every reply handler on generated replies', () => {
           resetAppState();
           vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
           utils_doAjax('getStatus', '', () => undefined);
-          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]));
+          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]), {
+            interval: 1,
+          });
         },
       ),
       { numRuns: 500 },
