@@ -17,6 +17,7 @@ import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
 import { registerStreamRoutes } from './routes/streams';
 
@@ -120,6 +121,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(purging));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // What the user typed gets a reply the app understands, never a bare error.
+    if (sendRefusal(error, request, reply)) return reply;
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -7,6 +7,7 @@ import { endSession, sessionToken, startSession } from '../plugins/sessions';
 import type { AccountRepository } from '../repositories/accounts';
 import type { Hit, RateLimitRepository } from '../repositories/rateLimits';
 import type { SessionRepository } from '../repositories/sessions';
+import { accountRefusal } from './refusals';
 import { email, password, query, text } from './schemas';
 
 export interface AccountDeps {
@@ -39,6 +40,28 @@ const FORGOT_PER_ACCOUNT = { limit: 3, windowMs: 60 * MINUTE };
 const HASHES = { concurrency: 2, waiting: 16 };
 
 export const BUSY = 'The server is busy right now. Please try again in a moment';
+
+/** Why the server cannot take an address that the app's own check lets through. */
+export const UNUSABLE_EMAIL =
+  "This address cannot be used for an account: it needs a name, an '@' and a domain with a dot, and no spaces";
+export const NEED_PASSWORD = 'Password must be a minimum of 6 characters';
+
+const refusals = {
+  login: accountRefusal({}, 'Please recheck your credentials. Login failed'),
+  signUp: accountRefusal(
+    {},
+    'This account could not be made. Please check the address and password',
+  ),
+  forgot: accountRefusal({}, 'Please enter a valid email address'),
+  changePassword: accountRefusal(
+    { email: 'Please sign in again, then change your password' },
+    'Unable to change your password, try again later!',
+  ),
+  settings: accountRefusal(
+    { searchRange: 'Please enter a search range in km' },
+    'Your settings could not be saved. Please sign in again',
+  ),
+};
 
 /** The message of a limited attempt, saying when to try again. */
 export function tryAgainIn(what: string, resetAt: number, now = Date.now()): string {
@@ -124,43 +147,56 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     return result;
   }
 
-  app.get('/clientLogin.php', { schema: query({ email, password }) }, async (request, reply) => {
-    const q = request.query;
-    if (gate.full()) return reply.jsonp({ result: false, message: BUSY });
-    const result = await signIn(q.email, q.password, request.ip);
-    if (result.kind === 'limited') return reply.jsonp({ result: false, message: result.message });
-    if (result.kind === 'refused') return reply.jsonp({ result: false });
-    await startSession(sessions, request, reply, result.account.id);
-    return reply.jsonp({ result: true });
-  });
+  app.get(
+    '/clientLogin.php',
+    { schema: query({ email, password }), config: { refusal: refusals.login } },
+    async (request, reply) => {
+      const q = request.query;
+      if (gate.full()) return reply.jsonp({ result: false, message: BUSY });
+      const result = await signIn(q.email, q.password, request.ip);
+      if (result.kind === 'limited') return reply.jsonp({ result: false, message: result.message });
+      if (result.kind === 'refused') return reply.jsonp({ result: false });
+      await startSession(sessions, request, reply, result.account.id);
+      return reply.jsonp({ result: true });
+    },
+  );
 
   app.get('/clientLogout.php', { schema: query({}) }, async (request, reply) => {
     await endSession(sessions, request, reply);
     return reply.jsonp({ result: true });
   });
 
-  app.get('/createUser.php', { schema: query({ email, password }) }, async (request, reply) => {
-    const q = request.query;
-    if (!plausibleEmail(q.email) || q.password.length < MIN_PASSWORD) {
-      return reply.jsonp({ result: false });
-    }
-    // In a flood the refusal must cost next to nothing: no database work before it.
-    if (gate.full()) return reply.jsonp({ result: false, message: BUSY });
-    const hit = await limits.hit(`signup-client:${request.ip}`, SIGN_UPS_PER_CLIENT.windowMs);
-    if (hit.count > SIGN_UPS_PER_CLIENT.limit) {
-      return reply.jsonp({ result: false, message: tryAgainIn('sign-ups from here', hit.resetAt) });
-    }
-    // A taken address is refused before any hashing is spent on it.
-    if ((await accounts.findByEmail(q.email)) !== undefined) return reply.jsonp({ result: false });
-    const hash = await gate.run(() => hashPassword(q.password, config.scryptLogN));
-    if (hash === null) return reply.jsonp({ result: false, message: BUSY });
-    const created = await accounts.create(q.email, hash, {
-      searchRange: config.defaultRangeKm,
-      notifications: '1',
-      homeCity: '',
-    });
-    return reply.jsonp({ result: created !== null });
-  });
+  app.get(
+    '/createUser.php',
+    { schema: query({ email, password }), config: { refusal: refusals.signUp } },
+    async (request, reply) => {
+      const q = request.query;
+      if (!plausibleEmail(q.email)) return reply.jsonp({ result: false, message: UNUSABLE_EMAIL });
+      if (q.password.length < MIN_PASSWORD) {
+        return reply.jsonp({ result: false, message: NEED_PASSWORD });
+      }
+      // In a flood the refusal must cost next to nothing: no database work before it.
+      if (gate.full()) return reply.jsonp({ result: false, message: BUSY });
+      const hit = await limits.hit(`signup-client:${request.ip}`, SIGN_UPS_PER_CLIENT.windowMs);
+      if (hit.count > SIGN_UPS_PER_CLIENT.limit) {
+        return reply.jsonp({
+          result: false,
+          message: tryAgainIn('sign-ups from here', hit.resetAt),
+        });
+      }
+      // A taken address is refused before any hashing is spent on it.
+      if ((await accounts.findByEmail(q.email)) !== undefined)
+        return reply.jsonp({ result: false });
+      const hash = await gate.run(() => hashPassword(q.password, config.scryptLogN));
+      if (hash === null) return reply.jsonp({ result: false, message: BUSY });
+      const created = await accounts.create(q.email, hash, {
+        searchRange: config.defaultRangeKm,
+        notifications: '1',
+        homeCity: '',
+      });
+      return reply.jsonp({ result: created !== null });
+    },
+  );
 
   app.get('/getStatus.php', { schema: query({}) }, async (request, reply) => {
     const account =
@@ -179,6 +215,7 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     '/changeSettings.php',
     {
       schema: query({ searchRange: text(32, 1), notifications: text(64), homeCity: text(128) }),
+      config: { refusal: refusals.settings },
     },
     async (request, reply) => {
       const q = request.query;
@@ -223,30 +260,37 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     log.info('temporary password mailed');
   }
 
-  app.get('/forgotUserPassword.php', { schema: query({ email }) }, async (request, reply) => {
-    const address = request.query.email;
-    if (!plausibleEmail(address)) {
-      return reply.jsonp({ result: false, message: 'Please enter a valid email address' });
-    }
-    const hit = await limits.hit(`forgot-client:${request.ip}`, FORGOT_PER_CLIENT.windowMs);
-    if (hit.count > FORGOT_PER_CLIENT.limit) {
-      return reply.jsonp({
-        result: false,
-        message: tryAgainIn('password requests from here', hit.resetAt),
+  app.get(
+    '/forgotUserPassword.php',
+    { schema: query({ email }), config: { refusal: refusals.forgot } },
+    async (request, reply) => {
+      const address = request.query.email;
+      if (!plausibleEmail(address)) {
+        return reply.jsonp({ result: false, message: 'Please enter a valid email address' });
+      }
+      const hit = await limits.hit(`forgot-client:${request.ip}`, FORGOT_PER_CLIENT.windowMs);
+      if (hit.count > FORGOT_PER_CLIENT.limit) {
+        return reply.jsonp({
+          result: false,
+          message: tryAgainIn('password requests from here', hit.resetAt),
+        });
+      }
+      // The same answer, at once, whether or not the address has an account.
+      setImmediate(() => {
+        sendTemporaryPassword(address, request.log).catch((error: unknown) =>
+          request.log.error({ err: error }, 'temporary password not sent'),
+        );
       });
-    }
-    // The same answer, at once, whether or not the address has an account.
-    setImmediate(() => {
-      sendTemporaryPassword(address, request.log).catch((error: unknown) =>
-        request.log.error({ err: error }, 'temporary password not sent'),
-      );
-    });
-    return reply.jsonp({ result: true, message: '' });
-  });
+      return reply.jsonp({ result: true, message: '' });
+    },
+  );
 
   app.get(
     '/changeUserPassword.php',
-    { schema: query({ email, oldPassword: password, newPassword: password }) },
+    {
+      schema: query({ email, oldPassword: password, newPassword: password }),
+      config: { refusal: refusals.changePassword },
+    },
     async (request, reply) => {
       const q = request.query;
       if (q.newPassword.length < MIN_PASSWORD) return reply.jsonp({ result: false });
