@@ -117,14 +117,19 @@ export function settings_getSettingsStatus(screen: SettingsScreen): void {
   );
 }
 
-/** The sign-out reply; `then` runs after a sign-out that went through (a sign-up's sign-in). */
+/**
+ * The sign-out reply; `then` (a sign-up's sign-in) runs once it is handled, whatever it said:
+ * only a sign-out that got no reply at all ends the chain, as its handler never runs.
+ */
 export function settings_processLogout(
   screen: SettingsScreen,
   reply: unknown,
   then?: () => void,
 ): void {
   if (!readResult(reply).result) {
-    void platform().host.alert(LOGOUT_FAILED);
+    void platform()
+      .host.alert(LOGOUT_FAILED)
+      .finally(() => then?.());
     return;
   }
   AppState.utils_loginState = false;
