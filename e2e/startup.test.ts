@@ -85,6 +85,18 @@ describe('start-up', () => {
     await page.waitForSelector(sel.overlay, { state: 'hidden' });
   });
 
+  it("places the overlay's picture 35 % of the column's width down in a wide window", async () => {
+    const page = await openApp({ viewport: { width: 1280, height: 800 } });
+    await page.waitForSelector(sel.home);
+    const [top, column] = await page.$eval(sel.overlay, (overlay) => {
+      overlay.hidden = false;
+      const picture = overlay.querySelector('img')?.getBoundingClientRect().top ?? 0;
+      return [picture - overlay.getBoundingClientRect().top, overlay.getBoundingClientRect().width];
+    });
+    expect(column).toBe(480);
+    expect(top).toBeCloseTo(0.35 * 480, 0);
+  });
+
   it('hides the overlay when a start-up request fails', async () => {
     const page = await openApp({ expectedErrors: [FAILED_ENDPOINT] });
     await page.route('**/getRandomEntity.php*', (route) =>
