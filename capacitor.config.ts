@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
   appName: 'Velmora',
   // The phone build's own folder: the server goes on serving dist/.
   webDir: 'dist-native',
+  // The phone keeps its fixed scale through the web view; the page itself lets a browser zoom.
+  zoomEnabled: false,
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },

@@ -88,7 +88,7 @@ describe('start-up', () => {
   it("places the overlay's picture 35 % of the column's width down in a wide window", async () => {
     const page = await openApp({ viewport: { width: 1280, height: 800 } });
     await page.waitForSelector(sel.home);
-    const [top, column] = await page.$eval(sel.overlay, (overlay) => {
+    const [top, column] = await page.$eval(sel.overlay, (overlay: HTMLElement) => {
       overlay.hidden = false;
       const picture = overlay.querySelector('img')?.getBoundingClientRect().top ?? 0;
       return [picture - overlay.getBoundingClientRect().top, overlay.getBoundingClientRect().width];
