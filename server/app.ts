@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
+import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
@@ -131,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, { config, accounts, sessions, limits, mailer });
+  registerAccountRoutes(app, accountPolicy({ config, accounts, sessions, limits, mailer }));
   registerStreamRoutes(app, { config, accounts, catalogue });
   registerEntityRoutes(app, catalogue);
   registerGeoRoutes(app);

@@ -1,6 +1,6 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { scriptSafe } from '../plugins/jsonp';
-import type { GigReply } from '../repositories/gigRows';
+import { scriptSafe } from '../scriptSafe';
+import type { GigReply } from '../db/gigRows';
 
 /** One upcoming gig with a position, as the catalogue's reader hands it over. */
 export interface PlacedGig {

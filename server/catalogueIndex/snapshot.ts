@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gigReply, gigSelect, nowText, type GigReply } from '../repositories/gigRows';
+import { gigReply, gigSelect, nowText, type GigReply } from '../db/gigRows';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
 import { nearbyBuilder, type NearbyIndex } from './nearby';
 

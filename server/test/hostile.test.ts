@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../app';
-import { UNUSABLE_EMAIL } from '../routes/account';
+import { UNUSABLE_EMAIL } from '../accounts/policy';
 import { artistRow, build } from './helper';
 
 describe('hostile input', () => {
