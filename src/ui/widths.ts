@@ -27,7 +27,7 @@ const LANDSCAPE_PHONE_HEIGHT = 500;
  * short for the header, the carousel, the tabs and one gig row (about 30 % of the column high).
  * A phone on its side gives the carousel at most a quarter of its height, so rows still show.
  */
-export function carouselHeight(width: number, windowHeight: number, windowWidth = width): number {
+export function carouselHeight(width: number, windowHeight: number, windowWidth: number): number {
   const room = windowHeight - 50 - 50 - Math.round(width * 0.3);
   const sideways = windowWidth > windowHeight && windowHeight < LANDSCAPE_PHONE_HEIGHT;
   const most = sideways ? Math.min(width / 2, windowHeight / 4) : width / 2;
