@@ -35,13 +35,23 @@ export interface PageOptions extends BrowserContextOptions {
   requests?: URL[];
   /** Called with each modal message, which is then dismissed. */
   onDialog?: (message: string) => void;
+  /** Run before the first load: routes that must see the start's own requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
   /** Console errors the test causes on purpose (a refused load, a dropped network). */
   expectedErrors?: RegExp[];
 }
 
 /** A fresh phone-sized browser context on the app, closed after the test. */
 export async function openApp(options: PageOptions = {}, path = ''): Promise<Page> {
-  const { stored, init, requests, onDialog, expectedErrors = [], ...contextOptions } = options;
+  const {
+    stored,
+    init,
+    requests,
+    onDialog,
+    beforeLoad,
+    expectedErrors = [],
+    ...contextOptions
+  } = options;
   const context = await (
     await launch()
   ).newContext({
@@ -76,6 +86,7 @@ export async function openApp(options: PageOptions = {}, path = ''): Promise<Pag
       void dialog.dismiss();
     });
   }
+  await beforeLoad?.(page);
   await page.goto(baseUrl() + path);
   return page;
 }

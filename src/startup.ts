@@ -1,6 +1,6 @@
 // The composition root: the one module that knows every screen. It chooses the platform,
 // builds the screen table and runs the phone or desktop start-up.
-import { index_login } from './account/autoLogin';
+import { index_getStatus, index_login } from './account/autoLogin';
 import { buildSettingsScreen } from './account/settingsScreen';
 import { utils_onBackKeyDown, startNavigation } from './app/navigation';
 import { installPlatform } from './app/platform';
@@ -65,6 +65,7 @@ function browserLoad(): void {
   utils_getHTMLLocation();
   index_retrieveState();
   index_startCarousel();
+  index_getStatus();
 }
 
 /** Takes the phone/desktop decision once the home screen has loaded. */

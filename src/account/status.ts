@@ -1,7 +1,7 @@
 // The settings screen's two states, as the server's account status reports them.
 import { platform } from '../app/platform';
 import type { Visit } from '../app/screens';
-import { AREA_UNKNOWN, AppState } from '../app/state';
+import { AREA_UNKNOWN, AppState, utils_setLoginState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream, index_updateStream } from '../streams/streams';
 import { readResult, readStatus, type AccountStatus } from '../net/records';
@@ -95,11 +95,11 @@ export function settings_processSettingsStatus(
 ): void {
   if (!status.loggedin) {
     settings_disableSettingsTable(screen);
-    AppState.utils_loginState = false;
+    utils_setLoginState(false);
     return;
   }
   settings_enableSettingsTable(screen);
-  AppState.utils_loginState = true;
+  utils_setLoginState(true);
   LocalStore.set('searchRange', status.searchrange);
   LocalStore.set('notifications', status.notifications);
   LocalStore.set('homeCity', status.homecity);
@@ -132,7 +132,7 @@ export function settings_processLogout(
       .finally(() => then?.());
     return;
   }
-  AppState.utils_loginState = false;
+  utils_setLoginState(false);
   settings_disableSettingsTable(screen);
   then?.();
 }

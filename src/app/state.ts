@@ -10,6 +10,11 @@ export const AREA_UNKNOWN = 'Unable to obtain your location';
 export interface AppStateRecord {
   /** Somebody is signed in, as far as the app knows. */
   utils_loginState: boolean;
+  /**
+   * How many sign-in answers have set `utils_loginState`: a reply that speaks of the session
+   * counts only when its request left after the last of them.
+   */
+  loginGeneration: number;
   /** Latitude in use, as decimal text (how it is stored and sent). */
   utils_lat: string;
   /** Longitude in use, as decimal text. */
@@ -35,6 +40,7 @@ export interface AppStateRecord {
 export function defaultAppState(): AppStateRecord {
   return {
     utils_loginState: false,
+    loginGeneration: 0,
     utils_lat: '0',
     utils_lng: '0',
     utils_coordinates: [-100, -100],
@@ -55,4 +61,10 @@ export const AppState: AppStateRecord = defaultAppState();
 /** Gives every field its value at load again; used by start-up and by tests. */
 export function resetAppState(): void {
   Object.assign(AppState, defaultAppState());
+}
+
+/** Takes the sign-in state from an answer about the session (sign-in, sign-out, account status). */
+export function utils_setLoginState(signedIn: boolean): void {
+  AppState.utils_loginState = signedIn;
+  AppState.loginGeneration += 1;
 }

@@ -13,7 +13,8 @@ export const ENDPOINTS = {
   getVenue: { params: ['venueId'], kinds: ['blocking'] },
   toggleFollowed: { params: ['type', 'id', 'state'], kinds: ['nonBlocking'] },
   createUser: { params: ['email', 'password'], kinds: ['blocking'] },
-  getStatus: { params: [], kinds: ['blocking'] },
+  // Non-blocking from a desktop start, which asks whether the session cookie still signs in.
+  getStatus: { params: [], kinds: ['blocking', 'nonBlocking'] },
   changeSettings: { params: ['searchRange', 'notifications', 'homeCity'], kinds: ['blocking'] },
   forgotUserPassword: { params: ['email'], kinds: ['blocking'] },
   changeUserPassword: { params: ['email', 'oldPassword', 'newPassword'], kinds: ['blocking'] },
