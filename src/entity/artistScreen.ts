@@ -112,10 +112,11 @@ export function artist_processInfo(screen: ArtistScreen, artist: ArtistRecord): 
 }
 
 export function artist_processHeader(screen: ArtistScreen, artist: ArtistRecord): void {
-  // What the whole app keeps of an artist is taken even from a reply to a visit that has ended.
+  // The track list and the share text belong to the visit that asked: a reply to a visit that
+  // has ended leaves the shown artist's alone.
+  if (screen.visit.signal.aborted) return;
   setTrackTitles(artist.tracks);
   artist_makeShare(artist);
-  if (screen.visit.signal.aborted) return;
   const id = readAddressId(screen.visit.address);
   const { header } = screen;
   header.name.textContent = artist.name;

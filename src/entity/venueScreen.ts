@@ -138,8 +138,9 @@ export function venue_processInfo(screen: VenueScreen, venue: VenueRecord): void
 }
 
 export function venue_processHeader(screen: VenueScreen, venue: VenueRecord): void {
-  venue_makeShare(venue);
+  // The share text belongs to the visit that asked; a reply to an ended one leaves it alone.
   if (screen.visit.signal.aborted) return;
+  venue_makeShare(venue);
   const id = readAddressId(screen.visit.address);
   const { header } = screen;
   header.name.textContent = venue.name;
