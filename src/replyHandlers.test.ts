@@ -132,7 +132,10 @@ beforeAll(async () => {
   app.append(home.root);
   connectStreams(
     { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
-    gigPopupActions,
+    {
+      gigPopup: gigPopupActions,
+      positionOff: { askAgain: () => undefined, chooseCity: () => undefined },
+    },
   );
   // No request of a handler ever gets an answer here.
   vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));

@@ -15,7 +15,11 @@ import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
 import { index_fixHeight, index_retrieveState, layoutHome } from './home/streamTabs';
-import { utils_getHTMLLocation } from './location/tracking';
+import {
+  utils_askPositionAgain,
+  utils_getHTMLLocation,
+  utils_usePosition,
+} from './location/tracking';
 import type { Host } from './platform/host';
 import { choosePlatform } from './platform/platform';
 import { connectStreams, index_getStream } from './streams/streams';
@@ -92,7 +96,10 @@ export async function start(): Promise<void> {
   app.append(home.root);
   connectStreams(
     { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
-    gigPopupActions,
+    {
+      gigPopup: gigPopupActions,
+      positionOff: { askAgain: utils_askPositionAgain, chooseCity: utils_usePosition },
+    },
   );
   index_fixHeight();
   // A resize or a turn of the phone changes the column and the room for the carousel.

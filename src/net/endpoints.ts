@@ -1,7 +1,7 @@
 /** How a call site sends an endpoint: behind the busy overlay, unseen, or straight from a popup. */
 export type RequestKind = 'blocking' | 'nonBlocking' | 'direct';
 
-/** The fifteen endpoints: their parameters in the order they are sent, and how they are sent. */
+/** The endpoints: their parameters in the order they are sent, and how they are sent. */
 export const ENDPOINTS = {
   clientLogin: { params: ['email', 'password'], kinds: ['blocking'] },
   clientLogout: { params: [], kinds: ['blocking'] },
@@ -19,6 +19,8 @@ export const ENDPOINTS = {
   forgotUserPassword: { params: ['email'], kinds: ['blocking'] },
   changeUserPassword: { params: ['email', 'oldPassword', 'newPassword'], kinds: ['blocking'] },
   entitySearch: { params: ['prefix', 'country'], kinds: ['direct'] },
+  // Read-only: where a user without a position can look for gigs.
+  getCities: { params: ['lat', 'lon'], kinds: ['nonBlocking'] },
 } as const satisfies Record<string, { params: readonly string[]; kinds: readonly RequestKind[] }>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -10,6 +10,7 @@ import { fillGigList, makeGigList, type GigList } from '../ui/gigList';
 import { openGigPopup, type GigPopupActions } from '../ui/gigPopup';
 import type { Popup } from '../ui/popup';
 import { signInPrompt } from '../ui/signInPrompt';
+import { makePositionNotice, updatePositionNotice, type PositionOffActions } from './positionOff';
 
 /** Where the streams are shown: the two lists and the popup their rows open. */
 export interface StreamRegions {
@@ -18,11 +19,18 @@ export interface StreamRegions {
   popup: Popup;
 }
 
+/** What the streams' regions offer beyond their rows. */
+export interface StreamActions {
+  gigPopup: GigPopupActions;
+  positionOff: PositionOffActions;
+}
+
 let lists: { followed: GigList; nearby: GigList } | null = null;
 
 /** Start-up connects the streams to their lists once, with what the gig popup does. */
-export function connectStreams(regions: StreamRegions, actions: GigPopupActions): void {
-  const doPopup = (gig: GigRecord) => openGigPopup('home', regions.popup, gig, actions);
+export function connectStreams(regions: StreamRegions, actions: StreamActions): void {
+  const doPopup = (gig: GigRecord) => openGigPopup('home', regions.popup, gig, actions.gigPopup);
+  regions.nearby.before(makePositionNotice(actions.positionOff));
   lists = {
     followed: makeGigList('followed', regions.followed, doPopup),
     nearby: makeGigList('nearby', regions.nearby, doPopup),
@@ -75,4 +83,5 @@ export function index_processStream(reply: unknown, sentAt = AppState.loginGener
 
 export function index_processLocationStream(reply: unknown): void {
   fillGigList(streamLists().nearby, reply);
+  updatePositionNotice();
 }
