@@ -2,7 +2,8 @@
 // builds the screen table and runs the phone or desktop start-up.
 import { index_getStatus, index_login } from './account/autoLogin';
 import { buildSettingsScreen } from './account/settingsScreen';
-import { utils_onBackKeyDown, startNavigation } from './app/navigation';
+import { showAddressedScreen, startNavigation, utils_onBackKeyDown } from './app/navigation';
+import { AppState } from './app/state';
 import { installPlatform } from './app/platform';
 import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
@@ -22,7 +23,14 @@ import {
 } from './location/tracking';
 import type { Host } from './platform/host';
 import { choosePlatform } from './platform/platform';
-import { connectStreams, index_getStream } from './streams/streams';
+import {
+  connectStreams,
+  index_getLocationStream,
+  index_getStream,
+  index_updateStream,
+} from './streams/streams';
+import { showOffline } from './ui/offlineBanner';
+import { installPictureFallbacks } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
 
 const PHONE_WORDS = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -78,6 +86,26 @@ function onLoad(host: Host, home: HomeRegions): void {
   else browserLoad();
 }
 
+/** The screen shown asks for its data again: home its lists (and its carousel, if empty). */
+function askShownScreenAgain(home: HomeRegions): void {
+  if (home.root.hidden) {
+    showAddressedScreen(true);
+    return;
+  }
+  index_updateStream();
+  index_getLocationStream(AppState.utils_lat, AppState.utils_lng);
+  if (home.adImg.querySelector('.adItem') === null) index_getRandomEntity();
+}
+
+/** The offline band follows the network; when it is back, the screen shown is asked again. */
+function watchNetwork(host: Host, home: HomeRegions): void {
+  host.onNetworkChange((online) => {
+    showOffline(!online);
+    if (online) askShownScreenAgain(home);
+  });
+  void host.connectionType().then((type) => showOffline(type === 'none'));
+}
+
 /** Screens change without transition, a tap acts at once, and a long press shows no menu. */
 function configureFramework(): void {
   document.addEventListener('contextmenu', (event) => event.preventDefault());
@@ -111,6 +139,8 @@ export async function start(): Promise<void> {
     settingsPage: buildSettingsScreen,
   };
   startNavigation(screens, app);
+  installPictureFallbacks();
+  watchNetwork(platform.host, home);
   if (document.readyState === 'complete') onLoad(platform.host, home);
   else window.addEventListener('load', () => onLoad(platform.host, home), { once: true });
 }

@@ -1,4 +1,11 @@
-import { artist_getId, readAddressId, utils_changePage } from '../app/navigation';
+import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
+import { showRetry } from '../ui/retry';
+import {
+  artist_getId,
+  readAddressId,
+  utils_changeEntityPage,
+  utils_changePage,
+} from '../app/navigation';
 import { platform } from '../app/platform';
 import type { ScreenBuilder, Visit } from '../app/screens';
 import { AppState } from '../app/state';
@@ -47,8 +54,11 @@ export interface ArtistScreen {
 }
 
 export function artist_getStream(screen: ArtistScreen): void {
-  utils_doAjax('getGigBySelection', { selector: 'artistid', selection: artist_getId() }, (reply) =>
-    artist_processStream(screen, reply),
+  utils_doAjax(
+    'getGigBySelection',
+    { selector: 'artistid', selection: artist_getId() },
+    (reply) => artist_processStream(screen, reply),
+    () => artist_loadFailed(screen),
   );
 }
 
@@ -62,9 +72,18 @@ export function artist_doPopup(screen: ArtistScreen, gig: GigRecord): void {
   openGigPopup('artist', screen.popup, gig, gigPopupActions);
 }
 
+/** A failed request of the visit offers, in the schedule's place, to load the screen again. */
+function artist_loadFailed(screen: ArtistScreen): void {
+  if (screen.visit.signal.aborted) return;
+  showRetry(screen.schedule.element, () => utils_changeEntityPage('artistPage', artist_getId()));
+}
+
 export function artist_getAllContent(screen: ArtistScreen, id: number): void {
-  utils_doAjax('getArtist', { artistId: id }, (reply) =>
-    artist_processHeader(screen, readArtist(reply)),
+  utils_doAjax(
+    'getArtist',
+    { artistId: id },
+    (reply) => artist_processHeader(screen, readArtist(reply)),
+    () => artist_loadFailed(screen),
   );
 }
 
@@ -120,12 +139,14 @@ export function artist_processHeader(screen: ArtistScreen, artist: ArtistRecord)
   const id = readAddressId(screen.visit.address);
   const { header } = screen;
   header.name.textContent = artist.name;
+  document.title = `${artist.name} – Velmora`;
   header.details.replaceChildren();
   appendAll(header.details, lines(artist.members));
   utils_preloadImage(artist.artistImg);
   const picture = utils_getArtistImage(artist.artistImg);
   header.image.src = picture;
   header.image.alt = artist.name;
+  fallBackTo(header.image, DEFAULT_PICTURE.artist);
   const target: FollowTarget = {
     kind: 'artist',
     id,

@@ -1,4 +1,11 @@
-import { readAddressId, utils_changePage, venue_getId } from '../app/navigation';
+import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
+import { showRetry } from '../ui/retry';
+import {
+  readAddressId,
+  utils_changeEntityPage,
+  utils_changePage,
+  venue_getId,
+} from '../app/navigation';
 import { platform } from '../app/platform';
 import type { ScreenBuilder, Visit } from '../app/screens';
 import { AppState } from '../app/state';
@@ -63,8 +70,11 @@ export function venueMapUrl(latitude: string, longitude: string): string {
 }
 
 export function venue_getStream(screen: VenueScreen): void {
-  utils_doAjax('getGigBySelection', { selector: 'venueid', selection: venue_getId() }, (reply) =>
-    venue_processStream(screen, reply),
+  utils_doAjax(
+    'getGigBySelection',
+    { selector: 'venueid', selection: venue_getId() },
+    (reply) => venue_processStream(screen, reply),
+    () => venue_loadFailed(screen),
   );
 }
 
@@ -78,9 +88,18 @@ export function venue_doPopup(screen: VenueScreen, gig: GigRecord): void {
   openGigPopup('venue', screen.popup, gig, gigPopupActions);
 }
 
+/** A failed request of the visit offers, in the schedule's place, to load the screen again. */
+function venue_loadFailed(screen: VenueScreen): void {
+  if (screen.visit.signal.aborted) return;
+  showRetry(screen.schedule.element, () => utils_changeEntityPage('venuePage', venue_getId()));
+}
+
 export function venue_getAllContent(screen: VenueScreen, id: number): void {
-  utils_doAjax('getVenue', { venueId: id }, (reply) =>
-    venue_processHeader(screen, readVenue(reply)),
+  utils_doAjax(
+    'getVenue',
+    { venueId: id },
+    (reply) => venue_processHeader(screen, readVenue(reply)),
+    () => venue_loadFailed(screen),
   );
 }
 
@@ -144,9 +163,11 @@ export function venue_processHeader(screen: VenueScreen, venue: VenueRecord): vo
   const id = readAddressId(screen.visit.address);
   const { header } = screen;
   header.name.textContent = venue.name;
+  document.title = `${venue.name} – Velmora`;
   utils_preloadImage(venue.venueImg);
   header.image.src = utils_getVenueImage(venue.venueImg);
   header.image.alt = venue.name;
+  fallBackTo(header.image, DEFAULT_PICTURE.venue);
   header.details.replaceChildren();
   appendAll(header.details, lines([venue.number, venue.street, venue.suburb, venue.city]));
   drawFollowArea(

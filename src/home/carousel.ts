@@ -6,6 +6,7 @@ import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '.
 import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';
+import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
 import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';
 import { homeRegions } from './regions';
@@ -75,7 +76,10 @@ export function index_startCarousel(): void {
 
 /** Adds one featured item at the front and shows it at once. */
 export function index_addImage(url: string, title: string, type: string, id: number): void {
-  const picture = img(url, title);
+  const picture = fallBackTo(
+    img(url, title),
+    type === 'artist' ? DEFAULT_PICTURE.artist : DEFAULT_PICTURE.venue,
+  );
   picture.width = winW;
   picture.height = winW / 2;
   const item = el('div', { class: 'adItem', attrs: { role: 'link', tabindex: '0' } }, picture);

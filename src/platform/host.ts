@@ -10,6 +10,8 @@ export interface Host {
   onBackKey(callback: () => void): void;
   hideSplash(): void;
   connectionType(): Promise<ConnectionType>;
+  /** Native: the network plugin's status changes. Browser: the window's online and offline events. */
+  onNetworkChange(callback: (online: boolean) => void): void;
   /** Native: ends the app. Browser: removes the app's screens, blanks the page and tries to close it. */
   exitApp(): void;
   /** A modal message with one button; resolves when it is dismissed. */
@@ -73,6 +75,10 @@ export const browserHost: Host = {
   connectionType() {
     const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     return Promise.resolve(browserConnectionType(navigator.onLine, info));
+  },
+  onNetworkChange(callback) {
+    window.addEventListener('online', () => callback(true));
+    window.addEventListener('offline', () => callback(false));
   },
   exitApp() {
     document.getElementById('app')?.remove();

@@ -59,6 +59,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
       onBackKey: () => undefined,
       hideSplash: () => undefined,
       connectionType: () => Promise.resolve('wifi'),
+      onNetworkChange: () => undefined,
       exitApp: () => void log.calls.push('exit'),
       alert: (message) => Promise.resolve(void log.alerts.push(message)),
     },

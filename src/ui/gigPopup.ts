@@ -1,6 +1,6 @@
 import type { GigRecord } from '../net/records';
 import { el, img } from './dom';
-import { partyPicture } from './partyPicture';
+import { fallBackTo, partyFallback, partyPicture } from './partyPicture';
 import { openPopup, titleBand, type Popup } from './popup';
 import { utils_formatTime } from './timeFormat';
 import { onActivate, utils_touchEvents } from './touch';
@@ -26,12 +26,17 @@ function section(heading: string, value: string): HTMLElement {
   );
 }
 
-function partyRow(name: string, id: number, picture: string, open: () => void): HTMLElement {
+function partyRow(
+  name: string,
+  id: number,
+  [picture, fallback]: [string, string],
+  open: () => void,
+): HTMLElement {
   const signed = id !== -1;
   const row = el(
     'div',
     { class: signed ? 'popupRows' : 'popupRowsUnknown' },
-    el('div', { class: 'popupRowPicture' }, img(picture, '')),
+    el('div', { class: 'popupRowPicture' }, fallBackTo(img(picture, ''), fallback)),
     el('div', { class: 'popupRowName', attrs: { dir: 'auto' } }, name),
   );
   if (signed) {
@@ -58,11 +63,17 @@ export function openGigPopup(
     section('Cover', gig.price),
     section('Details', gig.other),
     el('div', { class: 'emptyLine' }),
-    partyRow(gig.venueName, gig.venueid, partyPicture(gig, 'venue'), () =>
-      actions.openParty('venuePage', gig.venueid),
+    partyRow(
+      gig.venueName,
+      gig.venueid,
+      [partyPicture(gig, 'venue'), partyFallback(gig, 'venue')],
+      () => actions.openParty('venuePage', gig.venueid),
     ),
-    partyRow(gig.artistName, gig.artistid, partyPicture(gig, 'artist', variant === 'artist'), () =>
-      actions.openParty('artistPage', gig.artistid),
+    partyRow(
+      gig.artistName,
+      gig.artistid,
+      [partyPicture(gig, 'artist', variant === 'artist'), partyFallback(gig, 'artist')],
+      () => actions.openParty('artistPage', gig.artistid),
     ),
   );
   openPopup(popup, 0, 0);

@@ -24,6 +24,9 @@ export const nativeHost: Host = {
       (): ConnectionType => 'unknown',
     );
   },
+  onNetworkChange(callback) {
+    void Network.addListener('networkStatusChange', (status) => callback(status.connected));
+  },
   exitApp() {
     void App.exitApp();
   },
