@@ -42,7 +42,10 @@ function onPopState(): void {
     backPending = false;
     const queued = afterBack;
     afterBack = [];
-    for (const run of queued) run();
+    // After the step back is over: the browser may move the focus as it ends.
+    setTimeout(() => {
+      for (const run of queued) run();
+    });
     return;
   }
   if (open !== null && entryTaken) {
@@ -146,7 +149,12 @@ export function closePopup(): void {
   popup.root.hidden = true;
   letBackIn();
   giveBackHistoryEntry();
-  if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  const refocus = () => {
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  };
+  refocus();
+  // The browser may move the focus as it steps back over the popup's entry: put it back after.
+  afterPopupHistory(refocus);
 }
 
 export function openPopupRoot(): HTMLElement | null {
