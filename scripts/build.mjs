@@ -21,30 +21,29 @@ function newest(path) {
 
 const appSettings = JSON.parse(readFileSync(join(root, 'appSettings.json'), 'utf8'));
 
-/** A digest of the app's own settings: the record of a build shows none of their values. */
-export function buildSettings(env) {
-  const values = appSettings.map((name) => [name, env[name] ?? '']);
+/** A digest of the build's mode and the app's own settings: the record shows none of their values. */
+export function buildSettings(env, mode = 'production') {
+  const values = [['mode', mode], ...appSettings.map((name) => [name, env[name] ?? ''])];
   return createHash('sha256').update(JSON.stringify(values)).digest('hex');
 }
 
 /** Whether the folder holds a whole build made with these settings from today's sources. */
-export function isFresh(outDir, env) {
+export function isFresh(outDir, env, mode = 'production') {
   const stamp = join(outDir, STAMP);
   if (!existsSync(stamp) || !existsSync(join(outDir, 'index.html'))) return false;
   const sources = Math.max(...SOURCES.map((path) => newest(join(root, path))));
-  return statSync(stamp).mtimeMs >= sources && readFileSync(stamp, 'utf8') === buildSettings(env);
+  return (
+    statSync(stamp).mtimeMs >= sources && readFileSync(stamp, 'utf8') === buildSettings(env, mode)
+  );
 }
 
-/** Builds the app into outDir unless it is fresh; returns whether it built. */
-export function buildIfNeeded(outDir, env) {
+/** Builds the app into outDir in a Vite mode unless it is fresh; returns whether it built. */
+export function buildIfNeeded(outDir, env, mode = 'production') {
   const target = resolve(root, outDir);
-  if (isFresh(target, env)) return false;
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', target], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  });
+  if (isFresh(target, env, mode)) return false;
+  const args = ['vite', 'build', '--mode', mode, '--logLevel', 'warn', '--outDir', target];
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  writeFileSync(join(target, STAMP), buildSettings(env));
+  writeFileSync(join(target, STAMP), buildSettings(env, mode));
   return true;
 }

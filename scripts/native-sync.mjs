@@ -28,5 +28,6 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-buildIfNeeded(NATIVE_DIR, env);
+// The native mode leaves out what only a served build needs (see vite.config.ts).
+buildIfNeeded(NATIVE_DIR, env, 'native');
 run('npx', ['cap', 'sync']);

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,17 +13,31 @@ import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
+import { runAlertRound } from './alerts/round';
+import { alertRepository } from './repositories/alerts';
+import { importFeeds } from './import/feeds';
+import { SOURCE_LIMITS } from './import/fetchSource';
+import { geocoderFor } from './import/geocoder';
+import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
+import { registerAlertRoutes } from './routes/alerts';
+import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { registerHealthRoutes } from './routes/health';
 import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
+import { serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+const ALERTS_EVERY_MS = 24 * 60 * 60 * 1000;
+/** The first round waits for the start to settle. */
+const FIRST_ALERTS_AFTER_MS = 60 * 1000;
 const VERBOSE = new Set(['debug', 'trace']);
 
 export interface AppDeps {
@@ -48,7 +63,7 @@ function decodedName(raw: string): string {
  */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at === -1) return url;
+  if (at === -1) return loggablePath(url);
   const fields = url
     .slice(at + 1)
     .split('&')
@@ -57,7 +72,7 @@ export function redactUrl(url: string): string {
       const name = equals === -1 ? field : field.slice(0, equals);
       return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
     });
-  return `${url.slice(0, at)}?${fields.join('&')}`;
+  return `${loggablePath(url.slice(0, at))}?${fields.join('&')}`;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -88,7 +103,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.logger !== false && config.logLevel === 'info') {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      const path = loggablePath(request.url.split('?')[0] ?? '');
       const ms = reply.elapsedTime.toFixed(1);
       process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
     });
@@ -121,6 +136,56 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(purging));
 
+  if (config.feeds.length > 0) {
+    const options = { geocoder: geocoderFor(config), limits: SOURCE_LIMITS };
+    let importing: Promise<void> | null = null;
+    const importRound = () => {
+      // A round still at work when the next is due (a slow feed) is left to finish.
+      importing ??= feedsRound().finally(() => (importing = null));
+      return importing;
+    };
+    const feedsRound = async () => {
+      try {
+        const reports = await importFeeds(database, config.feeds, options);
+        if (reports === null) app.log.info('feeds: another process is importing them');
+        for (const line of (reports ?? []).flatMap(reportLines)) app.log.info(`feeds: ${line}`);
+      } catch (error) {
+        app.log.error({ err: error }, 'importing the feeds failed');
+      }
+    };
+    const every = setInterval(() => void importRound(), config.feedHours * 60 * 60 * 1000);
+    every.unref();
+    app.addHook('onReady', async () => {
+      void importRound();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(every);
+      await importing;
+    });
+  }
+
+  const secret = serverSecret(config.dataDir);
+  const alerts = alertRepository(database.db);
+  if (config.alertRounds) {
+    const round = () =>
+      runAlertRound({ alerts, mailer, secret, baseUrl: config.publicUrl })
+        .then((done) => {
+          if (done.sent + done.failed > 0) app.log.info(done, 'new-gig digests');
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'new-gig digests failed'));
+    let daily: NodeJS.Timeout | undefined;
+    const first = setTimeout(() => {
+      void round();
+      daily = setInterval(() => void round(), ALERTS_EVERY_MS);
+      daily.unref();
+    }, FIRST_ALERTS_AFTER_MS);
+    first.unref();
+    app.addHook('onClose', async () => {
+      clearTimeout(first);
+      clearInterval(daily);
+    });
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // What the user typed gets a reply the app understands, never a bare error.
     if (sendRefusal(error, request, reply)) return reply;
@@ -132,10 +197,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, accountPolicy({ config, accounts, sessions, limits, mailer }));
-  registerStreamRoutes(app, { config, accounts, catalogue });
-  registerEntityRoutes(app, catalogue);
-  registerGeoRoutes(app);
+  registerHealthRoutes(app, catalogue.ready);
+  // The endpoints' replies are compressed as they are sent; the static files keep their copies
+  // made at build time, so the plugin lives in a context of the endpoints alone.
+  await app.register(async (endpoints) => {
+    await endpoints.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
+    registerStreamRoutes(endpoints, { config, accounts, catalogue });
+    registerEntityRoutes(endpoints, catalogue);
+    registerCalendarRoutes(endpoints, calendarRepository(database.db));
+    registerAlertRoutes(endpoints, alerts, secret);
+    registerGeoRoutes(endpoints);
+  });
 
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });

@@ -118,6 +118,24 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** An account's private calendar address: only the SHA-256 of its token is kept. */
+export interface CalendarFeedTable {
+  account_id: number;
+  token_hash: string;
+  created_at: number;
+}
+
+/** Where an account's new-gig digests stand. */
+export interface AlertStateTable {
+  account_id: number;
+  /** Gigs added after this (ms) are new to the account. */
+  sent_through: number;
+  /** When its last digest went (ms), 0 for never. */
+  last_sent_at: number;
+  /** A process sending its digest holds it until then (ms); 0 when none does. */
+  claimed_until: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -129,4 +147,6 @@ export interface Database {
   follow: FollowTable;
   rate_limit: RateLimitTable;
   catalogue_version: CatalogueVersionTable;
+  calendar_feed: CalendarFeedTable;
+  alert_state: AlertStateTable;
 }

@@ -269,6 +269,8 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
     async warm(): Promise<void> {
       await memory.snapshot();
     },
+
+    ready: memory.ready,
   };
 }
 

@@ -60,6 +60,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
       hideSplash: () => undefined,
       connectionType: () => Promise.resolve('wifi'),
       onNetworkChange: () => undefined,
+      onNetworkBack: () => undefined,
+      styleShell: () => void log.calls.push('style shell'),
       exitApp: () => void log.calls.push('exit'),
       alert: (message) => Promise.resolve(void log.alerts.push(message)),
     },
