@@ -15,6 +15,7 @@ import { registerMedia } from './plugins/media';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { purgeChangeLog } from './repositories/changeLog';
 import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { deviceRepository } from './repositories/devices';
@@ -32,6 +33,7 @@ import { registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
+import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
 import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
@@ -86,6 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       devices.purge(),
       limits.purge(),
       accounts.purgeTemporaryPasswords(),
+      purgeChangeLog(database.db),
     ]).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
@@ -150,6 +153,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // What the user typed gets a reply the app understands, never a bare error.
+    if (sendRefusal(error, request, reply)) return reply;
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../accounts/passwords';
-import { accountPolicy, type AccountPolicy } from '../accounts/policy';
+import {
+  NEED_PASSWORD,
+  UNUSABLE_EMAIL,
+  accountPolicy,
+  type AccountPolicy,
+} from '../accounts/policy';
 import { changePassword } from '../accounts/settings';
 import { signIn, type SignInRequest } from '../accounts/signIn';
 import { signUp } from '../accounts/signUp';
@@ -52,11 +57,11 @@ describe('account policy, without HTTP', () => {
     const made = await signUp(policy, 'Ren@Example.com', 'first-pass', 'c1');
     expect(made.ok).toBe(true);
     expect(await signUp(policy, 'ren@example.com', 'other-pass', 'c1')).toEqual({ ok: false });
-    for (const [address, secret] of [
-      ['nobody', 'first-pass'],
-      ['ren@example.com', '12345'],
+    for (const [address, secret, message] of [
+      ['nobody', 'first-pass', UNUSABLE_EMAIL],
+      ['ren@example.com', '12345', NEED_PASSWORD],
     ] as const) {
-      expect(await signUp(policy, address, secret, 'c1')).toEqual({ ok: false });
+      expect(await signUp(policy, address, secret, 'c1')).toEqual({ ok: false, message });
     }
     const signedIn = await signIn(policy, as('c1', 'REN@example.com', 'first-pass'));
     expect(signedIn).toMatchObject({ ok: true, value: { accountId: made.ok && made.value } });
