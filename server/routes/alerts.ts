@@ -8,13 +8,16 @@ const tokenQuery = {
   querystring: Type.Object({ token: Type.String({ pattern: '^\\d{1,10}\\.[A-Za-z0-9_-]{43}$' }) }),
 };
 
-/** A small page of the server's own words; `form` is a validated token's own address. */
+/**
+ * A small page of the server's own words; `form` is a validated token's own address. It names
+ * the app's icon, which a browser would otherwise ask for as /favicon.ico, in vain.
+ */
 function page(title: string, message: string, form?: string): string {
   const button =
     form === undefined
       ? ''
       : `<form method="post" action="${form}"><button type="submit">Unsubscribe</button></form>`;
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body><h1>${title}</h1><p>${message}</p>${button}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="icon" href="../images/logo.png"><title>${title}</title></head><body><h1>${title}</h1><p>${message}</p>${button}</body></html>`;
 }
 
 const INVALID = page(
