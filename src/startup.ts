@@ -29,6 +29,7 @@ import {
   index_getStream,
   index_updateStream,
 } from './streams/streams';
+import { positionUnanswered, UNANSWERED_MS } from './streams/positionOff';
 import { showOffline } from './ui/offlineBanner';
 import { installPictureFallbacks } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
@@ -70,6 +71,7 @@ function onDeviceReady(host: Host, home: HomeRegions): void {
   index_login();
   void utils_checkConnection(host).then(() => {
     utils_getHTMLLocation();
+    setTimeout(positionUnanswered, UNANSWERED_MS);
     index_retrieveState();
     search_setUpPopup();
     index_getRandomEntity();
@@ -84,6 +86,8 @@ function browserLoad(): void {
   index_getRandomEntity();
   index_getStream();
   utils_getHTMLLocation();
+  // A position prompt left unanswered gets no failure: after a while, Nearby offers the rest.
+  setTimeout(positionUnanswered, UNANSWERED_MS);
   index_retrieveState();
   index_startCarousel();
   index_getStatus();
