@@ -31,7 +31,7 @@ import {
 } from './streams/streams';
 import { positionUnanswered, UNANSWERED_MS } from './streams/positionOff';
 import { showOffline } from './ui/offlineBanner';
-import { installPictureFallbacks } from './ui/partyPicture';
+import { installPictureFallbacks, retryFailedPictures } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
 
 const PHONE_WORDS = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -114,7 +114,9 @@ function askShownScreenAgain(home: HomeRegions): void {
 function watchNetwork(host: Host, home: HomeRegions): void {
   host.onNetworkChange((online) => {
     showOffline(!online);
-    if (online) askShownScreenAgain(home);
+    if (!online) return;
+    retryFailedPictures();
+    askShownScreenAgain(home);
   });
   void host.connectionType().then((type) => showOffline(type === 'none'));
 }
