@@ -112,11 +112,18 @@ function askShownScreenAgain(home: HomeRegions): void {
 
 /** The offline band follows the network; when it is back, the screen shown is asked again. */
 function watchNetwork(host: Host, home: HomeRegions): void {
+  // Only a network lost after the start asks again: a phone that starts offline runs its
+  // start-up once the network is back, and asks for everything then.
+  let lost = false;
   host.onNetworkChange((online) => {
     showOffline(!online);
-    if (!online) return;
+    if (!online) {
+      lost = true;
+      return;
+    }
     retryFailedPictures();
-    askShownScreenAgain(home);
+    if (lost) askShownScreenAgain(home);
+    lost = false;
   });
   void host.connectionType().then((type) => showOffline(type === 'none'));
 }
