@@ -46,6 +46,64 @@ const storedPasswords = (page: Page) =>
   );
 
 describe('accounts', () => {
+  it('links to the privacy page from About and beside the sign-up form', async () => {
+    const page = await openApp();
+    await page.click(sel.aboutButton);
+    const [fromAbout] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.click(`${sel.aboutPopup} a.privacyLink`),
+    ]);
+    await fromAbout.waitForLoadState();
+    const text = (await fromAbout.textContent('main')) ?? '';
+    for (const kept of [
+      'e-mail address',
+      'digest of your password',
+      'artists and venues you follow',
+      'search range',
+      'never stored',
+    ]) {
+      expect(text).toContain(kept);
+    }
+    await fromAbout.close();
+
+    await page.keyboard.press('Escape');
+    await openSettings(page);
+    await page.click(sel.statusOptionTwo);
+    const href = await page.getAttribute(`${sel.settingsPopup} a.privacyLink`, 'href');
+    expect(new URL(href ?? '', page.url()).href).toBe(new URL('privacy.html', baseUrl()).href);
+    const served = await fetch(new URL('privacy.html', baseUrl()));
+    expect(served.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it('deletes the signed-in account from Settings once its password is given again', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, password);
+    await signedInAs(page, email);
+    expect(await storedPasswords(page)).toBe(1);
+
+    await page.click(sel.deleteAccount);
+    await page.fill(sel.clientPW1, 'not-the-password');
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForSelector(sel.signInError);
+    expect(await page.textContent(sel.signInError)).toBe(
+      'Please recheck your password. Your account was not deleted',
+    );
+
+    await page.fill(sel.clientPW1, password);
+    await page.click(sel.submit);
+    await page.waitForSelector(`${sel.toast} >> text=Your account has been deleted`);
+    // Signed out: the screen offers the sign-in again, and nothing of the account is kept.
+    await page.waitForSelector(`${sel.statusOption} >> text=Login`);
+    expect(await page.isVisible(sel.deleteAccount)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('email'))).toBeNull();
+    expect(await storedPasswords(page)).toBe(0);
+    const query = new URLSearchParams({ email, password, callback: 'cb' });
+    const again = await fetch(`${baseUrl()}clientLogin.php?${query.toString()}`);
+    expect(await again.text()).toContain('"result":false');
+  });
+
   it('signs a newcomer up, then lands signed in with the Followed stream asked', async () => {
     const requests: URL[] = [];
     const page = await openApp({ requests });

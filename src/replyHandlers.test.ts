@@ -6,7 +6,9 @@ import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { index_processLoginRequest } from './account/autoLogin';
 import {
   processChangePassword,
+  settings_doDeleteAccountPopup,
   settings_doLoginPopup,
+  settings_processDeleteAccount,
   settings_processForgotPassword,
   settings_processLoginState,
   settings_processNewAccount,
@@ -217,6 +219,17 @@ describe('every reply handler on generated replies', () => {
             if (form === null) return;
             settings_processLoginState(s, form, value);
             settings_processNewAccount(s, form, value);
+          };
+        })(settings()),
+    ],
+    [
+      'account deletion',
+      () =>
+        ((s) => {
+          settings_doDeleteAccountPopup(s);
+          const form = s.form;
+          return (value) => {
+            if (form !== null) settings_processDeleteAccount(s, form, value);
           };
         })(settings()),
     ],

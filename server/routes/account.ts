@@ -1,4 +1,5 @@
 import type { Outcome, AccountPolicy } from '../accounts/policy';
+import { deleteAccount } from '../accounts/deletion';
 import { changePassword, changeSettings } from '../accounts/settings';
 import { signIn } from '../accounts/signIn';
 import { signUp } from '../accounts/signUp';
@@ -108,4 +109,16 @@ export function registerAccountRoutes(app: App, policy: AccountPolicy): void {
       return reply.jsonp(result(outcome));
     },
   );
+
+  app.get('/deleteAccount.php', { schema: query({ password }) }, async (request, reply) => {
+    const outcome = await deleteAccount(
+      policy,
+      request.accountId,
+      request.query.password,
+      request.ip,
+    );
+    // The session went with the account; the browser forgets its cookie as well.
+    if (outcome.ok) await endSession(sessions, request, reply);
+    return reply.jsonp(result(outcome));
+  });
 }

@@ -19,6 +19,9 @@ export const ENDPOINTS = {
   forgotUserPassword: { params: ['email'], kinds: ['blocking'] },
   changeUserPassword: { params: ['email', 'oldPassword', 'newPassword'], kinds: ['blocking'] },
   entitySearch: { params: ['prefix', 'country'], kinds: ['direct'] },
+  deleteAccount: { params: ['password'], kinds: ['blocking'] },
+  // The reference server's own: the signed-in account's private calendar address.
+  calendarFeed: { params: ['reset'], kinds: ['blocking'] },
   // Read-only: where a user without a position can look for gigs.
   getCities: { params: ['lat', 'lon'], kinds: ['nonBlocking'] },
 } as const satisfies Record<string, { params: readonly string[]; kinds: readonly RequestKind[] }>;
