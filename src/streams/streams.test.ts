@@ -33,6 +33,7 @@ beforeAll(async () => {
         openParty: () => undefined,
         prepareShare: () => undefined,
         share: () => undefined,
+        addToCalendar: () => undefined,
       },
       positionOff: { askAgain: () => undefined, chooseCity: () => undefined },
     },
