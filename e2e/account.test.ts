@@ -266,4 +266,57 @@ describe('accounts', () => {
     await page.click(sel.followControl);
     await page.waitForSelector(`${sel.toast} >> text=Artist Followed`);
   });
+
+  it('sends the e-mail exactly as typed: no trimming, no punycode', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({ requests });
+    await openSettings(page);
+    const typed = 'Jörg@bücher.de ';
+    await signIn(page, typed, 'any-password');
+    await page.waitForSelector(`${sel.signInError} >> text=Please recheck your credentials`);
+    const login = requests.find((url) => endpointOf(url) === 'clientLogin');
+    expect(login?.searchParams.get('email')).toBe(typed);
+    expect(await page.inputValue(sel.clientEmail)).toBe(typed);
+    const field = await page.$eval(sel.clientEmail, (input) => [
+      (input as HTMLInputElement).type,
+      input.getAttribute('inputmode'),
+      input.getAttribute('autocomplete'),
+    ]);
+    expect(field).toEqual(['text', 'email', 'email']);
+  });
+
+  it('after a sign-up signs in even when the server refuses the sign-out', async () => {
+    const requests: URL[] = [];
+    const dialogs: string[] = [];
+    const page = await openApp({ requests, onDialog: (message) => dialogs.push(message) });
+    await page.route('**/clientLogout.php*', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: `/**/${callback}({"result":false});`,
+      });
+    });
+    await openSettings(page);
+    await page.click(sel.statusOptionTwo);
+    const email = `refused-out-${process.pid}-${Date.now()}@example.com`;
+    await page.fill(sel.clientEmail, email);
+    await page.fill(sel.clientPW1, 'abc123');
+    await page.fill(sel.clientPW2, 'abc123');
+    await page.click(sel.submit);
+    await signedInAs(page, email);
+    expect(dialogs).toEqual(['logout failed']);
+    const names = requests.map(endpointOf).filter((name) => name !== 'getStream');
+    expect(names.slice(names.indexOf('createUser'), names.indexOf('createUser') + 3)).toEqual([
+      'createUser',
+      'clientLogout',
+      'clientLogin',
+    ]);
+  });
+
+  it('shows why the server refuses an address longer than any it keeps', async () => {
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, `${'a'.repeat(250)}@b.co`, 'any-password');
+    await page.waitForSelector(`${sel.signInError} >> text=at most 254 characters`);
+  });
 });

@@ -33,7 +33,8 @@ import { readArtist, readStatus, readVenue } from './net/records';
 import { utils_doAjax } from './app/request';
 import { fakePlatform } from './testing/fakePlatform';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
+// A thousand cases per handler by default; FUZZ_RUNS asks for more (CI runs ten thousand).
+const RUNS = Number(process.env.FUZZ_RUNS ?? 1_000);
 const MARKUP = [
   '<img src=x onerror=alert(1)>',
   '<script>alert(1)</script>',
@@ -133,7 +134,10 @@ beforeAll(async () => {
   app.append(home.root);
   connectStreams(
     { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
-    gigPopupActions,
+    {
+      gigPopup: gigPopupActions,
+      positionOff: { askAgain: () => undefined, chooseCity: () => undefined },
+    },
   );
   // No request of a handler ever gets an answer here.
   vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
@@ -289,7 +293,9 @@ describe('every reply handler on generated replies', () => {
           resetAppState();
           vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
           utils_doAjax('getStatus', '', () => undefined);
-          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]));
+          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]), {
+            interval: 1,
+          });
         },
       ),
       { numRuns: 500 },

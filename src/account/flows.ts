@@ -1,7 +1,7 @@
 // Sign-up, sign-in, the forgotten and the changed password, and sign-out, from the forms that
 // open over the settings screen.
 import { utils_changeEntityPage, utils_changePage } from '../app/navigation';
-import { AppState, clearReturnTarget, readReturnTarget } from '../app/state';
+import { clearReturnTarget, readReturnTarget, utils_setLoginState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
 import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
@@ -168,7 +168,7 @@ export function settings_processLoginState(
     const email = fieldText(form, 'clientEmail');
     LocalStore.set('email', email);
     CredentialStore.store(email, fieldText(form, 'clientPW1')).catch(() => undefined);
-    AppState.utils_loginState = true;
+    utils_setLoginState(true);
     settings_getSettingsStatus(screen);
   } else if (isOpen(screen, form)) {
     showError(form, message !== '' ? message : MESSAGES.loginFailed);
