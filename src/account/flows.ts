@@ -271,7 +271,7 @@ export function settings_processDeleteAccount(
   const email = LocalStore.get('email');
   LocalStore.remove('email');
   if (email !== null) CredentialStore.remove(email).catch(() => undefined);
-  AppState.utils_loginState = false;
+  utils_setLoginState(false);
   settings_disableSettingsTable(screen);
   settings_closePopup(screen);
   longToast(MESSAGES.deleted);
