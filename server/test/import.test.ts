@@ -216,6 +216,47 @@ describe('importing an iCalendar feed', () => {
     expect(await db.selectFrom('gig').select('id').execute()).toHaveLength(3);
   });
 
+  it('lists each coming occurrence of a weekly event, less those excluded, with one moved', async () => {
+    const { database } = await build({ seed: false });
+    const feed = feedFile();
+    const place = { LOCATION: 'The Jazz Cellar\\, London' };
+    feed.write(
+      calendar(
+        event({
+          UID: 'weekly@cellar',
+          SUMMARY: 'Monday Jazz',
+          'DTSTART;TZID=Europe/London:': '20300107T200000',
+          'DTEND;TZID=Europe/London:': '20300107T230000',
+          RRULE: 'FREQ=WEEKLY;COUNT=5',
+          'EXDATE;TZID=Europe/London:': '20300114T200000',
+          ...place,
+        }),
+        event({
+          UID: 'weekly@cellar',
+          'RECURRENCE-ID;TZID=Europe/London:': '20300121T200000',
+          SUMMARY: 'Monday Jazz',
+          'DTSTART;TZID=Europe/London:': '20300121T210000',
+          ...place,
+        }),
+      ),
+    );
+    expect(await importSource(database.db, feed.path, OPTIONS)).toMatchObject({
+      added: 4,
+      skipped: [],
+    });
+    expect((await gigs(database.db)).map((r) => [r.starts_at, r.ends_at])).toEqual([
+      ['2030-01-07 20:00:00', '2030-01-07 23:00:00'],
+      ['2030-01-21 21:00:00', null],
+      ['2030-01-28 20:00:00', '2030-01-28 23:00:00'],
+      ['2030-02-04 20:00:00', '2030-02-04 23:00:00'],
+    ]);
+    expect(await importSource(database.db, feed.path, OPTIONS)).toMatchObject({
+      added: 0,
+      changed: 0,
+      removed: 0,
+    });
+  });
+
   it('stores nothing of a source that fails, and goes on with the next', async () => {
     const { database } = await build({ seed: false });
     const good = feedFile();
