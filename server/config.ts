@@ -9,6 +9,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Pictures and tracks, served under /web/upload/. */
   mediaDir: string;
+  /** The demo's encoded tracks, kept between seedings: encoding them is the slow part. */
+  trackCacheDir: string;
   /** The built app served at "/". */
   distDir: string;
   /** log2 of the scrypt cost; tests lower it. */
@@ -55,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : null,
     dataDir,
     mediaDir: join(dataDir, 'media'),
+    trackCacheDir: join(root, 'node_modules', '.cache', 'velmora', 'tracks'),
     distDir: resolve(root, env.VELMORA_DIST_DIR ?? 'dist'),
     scryptLogN: int(env.VELMORA_SCRYPT_LOG_N, 17),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo',

@@ -1,3 +1,5 @@
+import { CITIES } from './seed/cities';
+
 /** The places the geocoder stand-in knows, with the names a reverse geocoder gives them. */
 export interface Place {
   lat: number;
@@ -10,7 +12,7 @@ export interface Place {
   countryCode: string;
 }
 
-export const PLACES: readonly Place[] = [
+const DETAILED: readonly Place[] = [
   {
     lat: 51.5074,
     lng: -0.1278,
@@ -101,4 +103,19 @@ export const PLACES: readonly Place[] = [
     country: 'Germany',
     countryCode: 'DE',
   },
+];
+
+/** The detailed places first, then every other city of the demo with its own region. */
+export const PLACES: readonly Place[] = [
+  ...DETAILED,
+  ...CITIES.filter((city) => !DETAILED.some((p) => p.locality === city.name)).map((city) => ({
+    lat: city.lat,
+    lng: city.lng,
+    locality: city.name,
+    admin3: null,
+    admin2: city.name,
+    admin1: city.region,
+    country: city.country,
+    countryCode: city.countryCode,
+  })),
 ];
