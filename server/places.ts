@@ -1,3 +1,4 @@
+import { distanceKm } from './geo';
 import { CITIES } from './seed/cities';
 
 /** The places the geocoder stand-in knows, with the names a reverse geocoder gives them. */
@@ -10,6 +11,8 @@ export interface Place {
   admin1: string;
   country: string;
   countryCode: string;
+  /** The IANA time zone that the place's gigs are timed in. */
+  timeZone: string;
 }
 
 const DETAILED: readonly Place[] = [
@@ -22,6 +25,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'London Region',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 51.5416,
@@ -32,6 +36,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'London Region',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 51.5246,
@@ -42,6 +47,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'London Region',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 53.4808,
@@ -52,6 +58,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'North West',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 53.8008,
@@ -62,6 +69,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'Yorkshire and the Humber',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 51.4545,
@@ -72,6 +80,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'South West',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 55.8642,
@@ -82,6 +91,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'Strathclyde',
     country: 'Scotland',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 53.3498,
@@ -92,6 +102,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'Leinster',
     country: 'Ireland',
     countryCode: 'IE',
+    timeZone: 'Europe/Dublin',
   },
   {
     lat: 52.52,
@@ -102,6 +113,7 @@ const DETAILED: readonly Place[] = [
     admin1: 'Berlin',
     country: 'Germany',
     countryCode: 'DE',
+    timeZone: 'Europe/Berlin',
   },
 ];
 
@@ -117,5 +129,36 @@ export const PLACES: readonly Place[] = [
     admin1: city.region,
     country: city.country,
     countryCode: city.countryCode,
+    timeZone: city.timeZone,
   })),
 ];
+
+/** How far from a known place a position still counts as in it. */
+const NEAR_KM = 80;
+
+export function nearestPlace(lat: number, lng: number): Place | null {
+  let best: Place | null = null;
+  let bestKm = NEAR_KM;
+  for (const place of PLACES) {
+    const km = distanceKm(lat, lng, place.lat, place.lng);
+    if (km <= bestKm) {
+      best = place;
+      bestKm = km;
+    }
+  }
+  return best;
+}
+
+function folded(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
+
+/** The place an address names: the last part of it that is a known place's name. */
+export function placeNamed(address: string): Place | null {
+  const parts = address.split(',').map(folded).reverse();
+  for (const part of parts) {
+    const place = PLACES.find((p) => folded(p.locality) === part);
+    if (place !== undefined) return place;
+  }
+  return null;
+}

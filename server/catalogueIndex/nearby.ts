@@ -1,6 +1,6 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { scriptSafe } from '../plugins/jsonp';
-import type { GigReply } from '../repositories/gigRows';
+import { scriptSafe } from '../scriptSafe';
+import type { GigReply } from '../db/gigRows';
 
 /** One upcoming gig with a position, as the catalogue's reader hands it over. */
 export interface PlacedGig {
@@ -95,7 +95,7 @@ const REPLY_PIECES: readonly Piece[] = [
     second: (r) => r.venueImg,
     text: (r) => `"artistImg":${j(r.artistImg)},"venueImg":${j(r.venueImg)},`,
   },
-  { first: (r) => r.city, second: none, text: (r) => `"city":${j(r.city)},"distance":` },
+  { first: (r) => r.city, second: none, text: (r) => `"city":${j(r.city)},` },
 ];
 const PIECES = REPLY_PIECES.length;
 
@@ -361,7 +361,8 @@ export function nearestGigsJson(
   const rows = found.slice(0, limit).map(({ slot, distance }) => {
     let row = '';
     for (let p = 0; p < PIECES; p++) row += index.pieceTexts[index.pieces[slot * PIECES + p] ?? 0];
-    return `${row}${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
+    const id = String(index.id[slot] ?? 0);
+    return `${row}"gigid":${id},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
   });
   return `[${rows.join(',')}]`;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gigReply, gigSelect, nowText, type GigReply } from '../repositories/gigRows';
+import { gigReply, gigSelect, nowText, type GigReply } from '../db/gigRows';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
 import { nearbyBuilder, type NearbyIndex } from './nearby';
 
@@ -45,6 +45,7 @@ function shared(reply: GigReply, intern: (text: string) => string): GigReply {
     artistImg: intern(reply.artistImg),
     venueImg: intern(reply.venueImg),
     city: intern(reply.city),
+    gigid: reply.gigid,
   };
 }
 
@@ -106,11 +107,16 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
   let current: Promise<CatalogueSnapshot> | null = null;
   let currentVersion = -1;
   let rereading = false;
+  let everRead = false;
 
   function read(version: number): Promise<CatalogueSnapshot> {
     const reading = readSnapshot(db, version);
     current = reading;
     currentVersion = version;
+    void reading.then(
+      () => (everRead = true),
+      () => undefined,
+    );
     // A failed read is tried again by the next request instead of being kept.
     reading.catch(() => {
       if (current === reading) current = null;
@@ -134,6 +140,14 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
       const held = await (current !== null && currentVersion === version ? current : read(version));
       if (!rereading && Date.now() - held.readAt > REREAD_AFTER_MS) rereadInBackground(version);
       return held;
+    },
+
+    /** Whether the database answers and a copy of the catalogue has been read since the start. */
+    async ready(): Promise<boolean> {
+      return readVersion().then(
+        () => everRead,
+        () => false,
+      );
     },
   };
 }

@@ -4,9 +4,9 @@ import { nearestGigsJson } from '../catalogueIndex/nearby';
 import { catalogueMemory } from '../catalogueIndex/snapshot';
 import type { Database } from '../db/schema';
 import { boundingBox, type Box } from '../geo';
-import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from './gigRows';
+import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from '../db/gigRows';
 
-export type { EntityType, GigReply } from './gigRows';
+export type { EntityType, GigReply } from '../db/gigRows';
 
 export const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;
@@ -227,6 +227,8 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
     async warm(): Promise<void> {
       await memory.snapshot();
     },
+
+    ready: memory.ready,
   };
 }
 

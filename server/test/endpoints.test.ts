@@ -54,6 +54,7 @@ describe('catalogue endpoints', () => {
         'artistid',
         'city',
         'distance',
+        'gigid',
         'other',
         'price',
         'time',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../geo';
-import { nowText } from '../repositories/gigRows';
+import { nowText } from '../db/gigRows';
 import { CITIES } from '../seed/cities';
 import { ARTIST_SCENES, sceneOf, VENUE_SCENES } from '../seed/pictures';
 import { synthTrack } from '../seed/tracks';
