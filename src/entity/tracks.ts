@@ -5,6 +5,7 @@ import { appendAll, el, iconButton, img } from '../ui/dom';
 import { toast } from '../ui/feedback';
 import { onActivate, utils_touchEvents } from '../ui/touch';
 import { pauseAudio, playAudio, stopAudio } from './audio';
+import { trackProgressBar } from './trackProgress';
 
 export const TRACK_FAILED = 'This track could not be played';
 
@@ -37,6 +38,7 @@ function moveTo(index: number): void {
   trackIndex = index;
   cells.forEach((cell, n) => {
     cell.className = n + 1 === trackIndex ? 'activeTrack' : 'inActiveTrack';
+    cell.setAttribute('aria-current', String(n + 1 === trackIndex));
   });
   playAudio(trackPath(aId, trackIndex), serverTrackName[trackIndex - 1] ?? '');
 }
@@ -75,7 +77,7 @@ export function artist_buildAudioPage(section: HTMLElement, id: number, signal: 
       {
         id: `track${n + 1}`,
         class: n === 0 ? 'activeTrack' : 'trackSelectorContents',
-        attrs: { role: 'button', tabindex: '0', dir: 'auto' },
+        attrs: { role: 'button', tabindex: '0', dir: 'auto', 'aria-current': String(n === 0) },
       },
       `${n + 1}. ${title}`,
     );
@@ -114,6 +116,8 @@ export function artist_buildAudioPage(section: HTMLElement, id: number, signal: 
   showState(controls, 'idle');
   audio.watch((state) => showState(controls, state), signal);
   audio.onRemote((action) => (action === 'next' ? toggleNext() : togglePrevious()), signal);
+  // A track that ends hands on to the next, as the next control does, wrapping at the last.
+  audio.onEnded(() => toggleNext(), signal);
   const trackCells = el('div', { class: 'trackCells' });
   appendAll(trackCells, cells);
   section.replaceChildren(
@@ -121,6 +125,7 @@ export function artist_buildAudioPage(section: HTMLElement, id: number, signal: 
       'div',
       { class: 'trackList' },
       trackCells,
+      trackProgressBar(audio, signal),
       el(
         'div',
         { class: 'trackControls' },
