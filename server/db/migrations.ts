@@ -245,6 +245,22 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '007_alert_state': {
+      // Per account: the newest gig a digest has told of, when the last one went, and a claim
+      // that keeps a second process from sending the same digest.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('alert_state')
+          .addColumn('account_id', 'integer', (c) =>
+            c.primaryKey().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('sent_through', 'bigint', (c) => c.notNull())
+          .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('gig_added').on('gig').column('added_at').execute();
+      },
+    },
   };
 }
 

@@ -125,6 +125,17 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
+/** Where an account's new-gig digests stand. */
+export interface AlertStateTable {
+  account_id: number;
+  /** Gigs added after this (ms) are new to the account. */
+  sent_through: number;
+  /** When its last digest went (ms), 0 for never. */
+  last_sent_at: number;
+  /** A process sending its digest holds it until then (ms); 0 when none does. */
+  claimed_until: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -137,4 +148,5 @@ export interface Database {
   rate_limit: RateLimitTable;
   catalogue_version: CatalogueVersionTable;
   calendar_feed: CalendarFeedTable;
+  alert_state: AlertStateTable;
 }

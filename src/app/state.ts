@@ -11,7 +11,7 @@
 // | net/pictures.ts      | preloaded                                      | run: pictures fetched ahead                     |
 // | ui/widths.ts         | winW                                           | run: the column width last measured             |
 // | ui/popup.ts          | open                                           | run: the one open popup, closed as a visit ends |
-// | ui/touch.ts          | looks, delegated                               | run: weak, per control and per list             |
+// | ui/touch.ts          | looks                                          | run: weak, per control                          |
 // | streams/streams.ts   | lists                                          | run: the two stream lists, connected at start   |
 // | home/regions.ts      | regions                                        | run: the home screen, built once                |
 // | home/carousel.ts     | carousel, track                                | run: the featured carousel                      |

@@ -7,20 +7,22 @@ import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
 import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
 import { setTrackArtist, stopAudio } from './audio';
 import {
-  afterHeader,
   descriptionTag,
+  infoText,
+  linkCell,
+  linkRow,
+  showSection,
+  type LinkCell,
+} from './entityParts';
+import {
+  afterHeader,
   entity_doPopup,
   entity_getStream,
   entity_processStream,
   entityScreen,
   fillHeader,
-  infoText,
-  linkCell,
-  linkRow,
-  showSection,
   type EntityLayout,
   type EntityScreen,
-  type LinkCell,
 } from './entityScreen';
 import { artist_makeShare, artist_share } from './share';
 import { artist_buildAudioPage, numberOfTracks, setTrackTitles } from './tracks';

@@ -9,20 +9,22 @@ import { readVenue, type GigRecord, type VenueRecord } from '../net/records';
 import { el, img } from '../ui/dom';
 import { onActivate } from '../ui/touch';
 import {
-  afterHeader,
   descriptionTag,
+  infoText,
+  linkCell,
+  linkRow,
+  showSection,
+  type LinkCell,
+} from './entityParts';
+import {
+  afterHeader,
   entity_doPopup,
   entity_getStream,
   entity_processStream,
   entityScreen,
   fillHeader,
-  infoText,
-  linkCell,
-  linkRow,
-  showSection,
   type EntityLayout,
   type EntityScreen,
-  type LinkCell,
 } from './entityScreen';
 import { utils_navigate } from './openers';
 import { venue_makeShare, venue_share } from './share';
