@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,11 +19,12 @@ const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 let digest: string | null = null;
 
-/** Names the music's source, so a change to the composer or the encoder makes every track afresh. */
+/** Names the music's source, so a change to the composer, its generator or the encoder makes every track afresh. */
 function sourceDigest(): string {
   if (digest === null) {
-    const hash = createHash('sha256').update(readFileSync(here('./tracks.ts')));
-    hash.update(readFileSync(here('../../node_modules/@breezystack/lamejs/package.json')));
+    const hash = createHash('sha256');
+    for (const source of ['./tracks.ts', './random.ts']) hash.update(readFileSync(here(source)));
+    hash.update(readFileSync(createRequire(import.meta.url).resolve('@breezystack/lamejs')));
     digest = hash.digest('hex').slice(0, 16);
   }
   return digest;
@@ -52,6 +54,9 @@ export async function cachedTracks(jobs: readonly TrackJob[], cacheDir: string):
     const shares: TrackWork[] = Array.from({ length: threads }, () => ({ jobs: [] }));
     missing.forEach((job, n) => shares[n % threads]?.jobs.push(job));
     await Promise.all(shares.map(runWorker));
+    // Tracks of an earlier composer or encoder are never read again.
+    for (const name of readdirSync(cacheDir))
+      if (!name.startsWith(sourceDigest())) rmSync(join(cacheDir, name), { force: true });
   }
   return files;
 }
