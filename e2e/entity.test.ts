@@ -122,7 +122,11 @@ describe('the artist screen', () => {
     expect(await page.textContent(sel.totalTime)).toBe(mss(duration));
 
     const before = (await audio()).time;
-    await page.focus(sel.seekBar);
+    // The bar is reached from the track list by the keyboard alone.
+    await page.focus(sel.track(1));
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    for (let i = 0; i < 6 && (await focused()) !== 'seekBar'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('seekBar');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     const after = (await audio()).time;
     expect(after - before).toBeGreaterThanOrEqual(14);
