@@ -172,6 +172,8 @@ export default async function setup(project: TestProject) {
       VELMORA_SCRYPT_LOG_N: '12',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The journeys send the new-gig digests themselves, when they want them.
+      VELMORA_ALERTS: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -66,6 +66,9 @@ export const sel = {
   forgot: '#settingsPopupBasic >> text=FORGOT PASSWORD',
   clientSearchRange: '#clientSearchRange',
   searchRangeField: '#searchRange',
+  notificationsSwitch: '#notificationsSwitch',
+  calendarFeed: '#calendarFeed',
+  calendarFeedAddress: '#calendarFeedAddress',
   // Parts of rows and popups, to follow one of the regions above.
   row: '.streamTableRow',
   rowDistance: '.rowDistance',
@@ -73,6 +76,7 @@ export const sel = {
   signButton: '.signButton',
   popupSection: '.popupSection',
   popupShare: '.popupShare',
+  popupCalendar: '.popupCalendar',
   popupRows: '.popupRows',
   popupClose: '.popupClose',
 };

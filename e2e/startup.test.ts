@@ -49,19 +49,32 @@ describe('start-up', () => {
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('velmora-demo');
   });
 
-  it('with no network on a phone shows the message once and ends after it is dismissed', async () => {
+  it('with no network on a phone shows the message once, then starts when the network is back', async () => {
     const dialogs: string[] = [];
     const requests: URL[] = [];
     const page = await openApp({
       userAgent: PHONE_UA,
-      init: "Object.defineProperty(navigator, 'onLine', { get: () => false });",
+      init: `window.online = false;
+        Object.defineProperty(navigator, 'onLine', { get: () => window.online });`,
       requests,
       onDialog: (message) => dialogs.push(message),
     });
-    await page.waitForFunction(() => document.getElementById('app') === null);
-    expect(dialogs).toEqual([NO_NETWORK]);
-    expect(await page.evaluate(() => document.body.children.length)).toBe(0);
+    await expect.poll(() => dialogs).toEqual([NO_NETWORK]);
+    await page.waitForTimeout(300);
     expect(requests.map(endpointOf)).not.toContain('getRandomEntity');
+    // The app waits under its busy overlay, never on an empty page.
+    expect(await page.isVisible(sel.overlay)).toBe(true);
+    expect(await page.locator(sel.home).count()).toBe(1);
+
+    await page.evaluate(() => {
+      (window as unknown as { online: boolean }).online = true;
+      window.dispatchEvent(new Event('online'));
+    });
+    await page.waitForResponse('**/getRandomEntity.php*');
+    expect(requests.map(endpointOf)).toEqual(
+      expect.arrayContaining(['getRandomEntity', 'getStream']),
+    );
+    expect(dialogs).toHaveLength(1);
   });
 
   it('shows the busy overlay from the first frame until the start-up requests end', async () => {

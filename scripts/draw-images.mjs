@@ -189,6 +189,19 @@ const icons = {
       WHITE,
     ],
   ],
+  // A calendar page with its two rings and a plus: the gig goes into the phone's calendar.
+  'calendarIcon.png': [
+    [
+      union(
+        cut(box(10, 14, 54, 56, 5), box(15, 27, 49, 51)),
+        line(22, 8, 22, 19, 5),
+        line(42, 8, 42, 19, 5),
+        line(32, 31, 32, 47, 4),
+        line(24, 39, 40, 39, 4),
+      ),
+      WHITE,
+    ],
+  ],
   'loginIcon.png': [
     [
       union(

@@ -26,5 +26,5 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn']);
 run('npx', ['cap', 'sync']);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -76,6 +76,21 @@ describe('the native projects', () => {
     // The bundle in the shell asks the server it was given.
     const bundle = read('android/app/src/main/assets/public/index.html');
     expect(bundle).toContain('<main id="app">');
+    // The shell serves the page without the server's headers: the policy rides in the page, and
+    // the compressed copies the server would send stay out of the package.
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
+      .exec(bundle)?.[1]
+      ?.replaceAll('&#39;', "'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toMatch(/connect-src 'self'[^;]* https:\/\/velmora\.example/);
+    expect(policy).toMatch(/media-src 'self' https:\/\/velmora\.example/);
+    const packaged = readdirSync(join(root, 'android/app/src/main/assets/public'), {
+      recursive: true,
+      encoding: 'utf8',
+    });
+    expect(packaged.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
+    expect(packaged.some((file) => file.endsWith('.js'))).toBe(true);
 
     // Every Capacitor package at 8, and each plugin in both projects after the sync.
     for (const name of [

@@ -13,6 +13,7 @@ import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { purgeChangeLog } from './repositories/changeLog';
 import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
@@ -120,9 +121,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
   const purge = () =>
-    Promise.all([sessions.purge(), limits.purge(), accounts.purgeTemporaryPasswords()]).catch(
-      (error: unknown) => app.log.error({ err: error }, 'purge failed'),
-    );
+    Promise.all([
+      sessions.purge(),
+      limits.purge(),
+      accounts.purgeTemporaryPasswords(),
+      purgeChangeLog(database.db),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
   app.addHook('onReady', async () => {

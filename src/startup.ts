@@ -31,23 +31,32 @@ export function isPhoneUserAgent(userAgent: string): boolean {
   return PHONE_WORDS.some((word) => userAgent.includes(word));
 }
 
-/** The network check. Resolves false, after the message and the end of the app, when there is none. */
-export function utils_checkConnection(host: Host): Promise<boolean> {
+/** The longest the launch screen stays, even when start-up fails before the first screen. */
+export const SPLASH_AT_MOST_MS = 5000;
+
+/**
+ * The network check. With no network it shows the message and resolves once the network is
+ * back, so start-up goes on then: iOS cannot end an app, and a screen left for good is no way out.
+ */
+export function utils_checkConnection(host: Host): Promise<void> {
   return host.connectionType().then((type) => {
-    if (type !== 'none') return true;
-    return host.alert(NO_NETWORK_MESSAGE).then(() => {
-      host.exitApp();
-      return false;
-    });
+    if (type !== 'none') return;
+    // Listened for before the message, so a network that returns while it shows is not missed.
+    const back = new Promise<void>((resolve) => host.onNetworkBack(resolve));
+    return host.alert(NO_NETWORK_MESSAGE).then(() => back);
   });
+}
+
+/** Calls back once the browser has painted what the page holds now. */
+function afterPaint(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => callback()));
 }
 
 function onDeviceReady(host: Host, home: HomeRegions): void {
   host.onBackKey(() => utils_onBackKeyDown(() => host.exitApp()));
-  setTimeout(() => host.hideSplash(), 2000);
+  host.styleShell();
   index_login();
-  void utils_checkConnection(host).then((online) => {
-    if (!online) return;
+  void utils_checkConnection(host).then(() => {
     utils_getHTMLLocation();
     index_retrieveState();
     search_setUpPopup();
@@ -80,6 +89,7 @@ function configureFramework(): void {
 
 export async function start(): Promise<void> {
   const platform = await choosePlatform(settings);
+  const splash = setTimeout(() => platform.host.hideSplash(), SPLASH_AT_MOST_MS);
   installPlatform(platform);
   await openStores(platform.localStore, platform.credentials);
   restoreAtLoad();
@@ -103,6 +113,11 @@ export async function start(): Promise<void> {
     settingsPage: buildSettingsScreen,
   };
   startNavigation(screens, app);
+  // The launch screen goes once the first screen is on the glass, not after a fixed time.
+  afterPaint(() => {
+    clearTimeout(splash);
+    platform.host.hideSplash();
+  });
   if (document.readyState === 'complete') onLoad(platform.host, home);
   else window.addEventListener('load', () => onLoad(platform.host, home), { once: true });
 }

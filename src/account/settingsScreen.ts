@@ -9,6 +9,7 @@ import { el, img } from '../ui/dom';
 import { openPopup } from '../ui/popup';
 import { subScreen } from '../ui/screen';
 import { utils_touchEvents } from '../ui/touch';
+import { settings_calendarFeedPop, settings_changeNotifications } from './alertsAndFeed';
 import { readsAsNumber } from './checks';
 import { SEARCH_RANGE, buildForm, fieldText, hideError, showError } from './forms';
 import {
@@ -118,6 +119,16 @@ export function settingsScreen(visit: Visit): SettingsScreen {
     { id: 'clientSearchRange', class: 'settingsButton', attrs: { type: 'button' } },
     '... km',
   );
+  const notificationsSwitch = el('input', {
+    id: 'notificationsSwitch',
+    class: 'settingsSwitch',
+    attrs: { type: 'checkbox', role: 'switch' },
+  });
+  const calendarFeed = el(
+    'button',
+    { id: 'calendarFeed', class: 'settingsButton', attrs: { type: 'button' } },
+    'Open',
+  );
   const activeSettings = el(
     'div',
     { id: 'activeSettings' },
@@ -140,6 +151,28 @@ export function settingsScreen(visit: Visit): SettingsScreen {
       ),
       clientSearchRange,
     ),
+    el('h3', { class: 'settingsCaption' }, 'New Gigs'),
+    el(
+      'label',
+      { class: 'settingsRow withControl' },
+      el('div', { class: 'settingsRowTitle' }, 'E-mail me new gigs of what I follow'),
+      notificationsSwitch,
+    ),
+    el(
+      'div',
+      { class: 'settingsRow withControl' },
+      el(
+        'div',
+        {},
+        el('div', { class: 'settingsRowTitle' }, 'Calendar feed'),
+        el(
+          'p',
+          { class: 'settingsDescription' },
+          'Every upcoming gig of what you follow, in your own calendar app.',
+        ),
+      ),
+      calendarFeed,
+    ),
   );
   activeSettings.hidden = true;
   const userSettings = el('div', { id: 'userSettings' }, activeSettings);
@@ -157,6 +190,8 @@ export function settingsScreen(visit: Visit): SettingsScreen {
     activeSettings,
     currentCity,
     clientSearchRange,
+    notificationsSwitch,
+    calendarFeed,
     signedIn: false,
     form: null,
   };
@@ -169,6 +204,12 @@ export function settingsScreen(visit: Visit): SettingsScreen {
   );
   clientSearchRange.addEventListener('click', () => {
     if (screen.signedIn) settings_searchRangePop(screen);
+  });
+  notificationsSwitch.addEventListener('change', () => {
+    if (screen.signedIn) settings_changeNotifications(screen, notificationsSwitch.checked);
+  });
+  calendarFeed.addEventListener('click', () => {
+    if (screen.signedIn) settings_calendarFeedPop(screen);
   });
 
   drawSignedOut(screen);

@@ -27,6 +27,9 @@ export interface SettingsScreen {
   activeSettings: HTMLElement;
   currentCity: HTMLElement;
   clientSearchRange: HTMLButtonElement;
+  /** "E-mail me new gigs of what I follow": on when the account's notifications are "1". */
+  notificationsSwitch: HTMLInputElement;
+  calendarFeed: HTMLButtonElement;
   /** The state shown, which decides what the two status controls do. */
   signedIn: boolean;
   form: AccountForm | null;
@@ -60,7 +63,7 @@ export function currentCityName(): string {
 export function drawSignedOut(screen: SettingsScreen): void {
   screen.signedIn = false;
   screen.activeSettings.hidden = true;
-  utils_removeTouchEvents(screen.clientSearchRange);
+  utils_removeTouchEvents([screen.clientSearchRange, screen.calendarFeed]);
   statusLabel(screen.statusOption, 'images/loginIcon.png', 'Login');
   statusLabel(screen.statusOptionTwo, 'images/addIcon.png', 'Sign Up');
   screen.signinHeading.replaceChildren('Options');
@@ -76,7 +79,7 @@ export function settings_enableSettingsTable(screen: SettingsScreen): void {
     screen.signedIn = true;
     screen.currentCity.textContent = currentCityName();
     screen.activeSettings.hidden = false;
-    utils_touchEvents(screen.clientSearchRange);
+    utils_touchEvents([screen.clientSearchRange, screen.calendarFeed]);
     statusLabel(screen.statusOption, 'images/logoutIcon.png', 'Logout');
     statusLabel(screen.statusOptionTwo, 'images/changePassword.png', 'Change', 'Password');
     settings_closePopup(screen);
@@ -105,6 +108,7 @@ export function settings_processSettingsStatus(
   LocalStore.set('homeCity', status.homecity);
   if (!shown(screen)) return;
   screen.clientSearchRange.textContent = `${status.searchrange} km`;
+  screen.notificationsSwitch.checked = status.notifications === '1';
   screen.signinHeading.replaceChildren(
     el('strong', {}, 'Account: '),
     el('span', { attrs: { dir: 'auto' } }, status.email),

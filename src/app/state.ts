@@ -20,7 +20,6 @@
 // | entity/follow.ts     | pendingFollow                                  | run: a follow change per kind, until its reply  |
 // | entity/share.ts      | gigData, artistData, venueData                 | run: replaced by the next one, never cleared    |
 // | entity/tracks.ts     | serverTrackName, numberOfTracks                | run: the last artist reply's tracks             |
-// | entity/tracks.ts     | trackIndex, aId, cells                         | visit: the track list an artist visit built     |
 // | entity/audio.ts      | artist                                         | visit: the artist whose track plays             |
 
 /** Where the app goes after the next sign-in attempt made on the settings screen. */

@@ -11,7 +11,7 @@ import {
   toggleNext,
   togglePrevious,
   toggleTo,
-  trackIndex,
+  type TrackList,
 } from './tracks';
 import { seekTarget } from './trackProgress';
 import { formatPlayTime } from '../ui/timeFormat';
@@ -25,14 +25,13 @@ const track = (artist: number, n: number) =>
 let visit = new AbortController();
 
 /** A list on a fresh visit; the visit before it ends, as it does when a screen is left. */
-function build(artist: number, titles: string[]): HTMLElement {
+function build(artist: number, titles: string[]): { section: HTMLElement; list: TrackList } {
   visit.abort();
   visit = new AbortController();
   const section = document.createElement('div');
   document.body.replaceChildren(section);
   setTrackTitles(titles);
-  artist_buildAudioPage(section, artist, visit.signal);
-  return section;
+  return { section, list: artist_buildAudioPage(section, artist, visit.signal) };
 }
 
 const looks = (section: HTMLElement) =>
@@ -58,22 +57,22 @@ describe('track positions', () => {
 
 describe('the track list', () => {
   it('marks track 1, and re-marks the list on a change of track, stopping first', () => {
-    const section = build(4, ['One', 'Two']);
+    const { section, list } = build(4, ['One', 'Two']);
     expect(looks(section)).toEqual(['activeTrack', 'trackSelectorContents']);
     expect(section.querySelector('#track2')?.textContent).toBe('2. Two');
     click(section, 'track2');
     expect(looks(section)).toEqual(['inActiveTrack', 'activeTrack']);
     expect(log.calls).toEqual([`play ${track(4, 2)} Two`]);
-    toggleNext();
-    expect(trackIndex).toBe(1);
+    toggleNext(list);
+    expect(list.index).toBe(1);
     expect(log.calls.slice(1)).toEqual(['stop', `play ${track(4, 1)} One`]);
   });
 
   it('plays track 1 from the play control whatever track is current', () => {
-    const section = build(9, ['A', 'B', 'C']);
-    toggleTo(2);
-    togglePrevious();
-    expect(trackIndex).toBe(2);
+    const { section, list } = build(9, ['A', 'B', 'C']);
+    toggleTo(list, 2);
+    togglePrevious(list);
+    expect(list.index).toBe(2);
     platform.audio.stop();
     log.calls.length = 0;
     click(section, 'play_btn');
@@ -81,12 +80,11 @@ describe('the track list', () => {
   });
 
   it('starts a new artist on track 1 of that artist', () => {
-    build(5, ['A', 'B', 'C']);
-    toggleTo(2);
-    const section = build(6, ['X', 'Y']);
-    expect(trackIndex).toBe(1);
+    toggleTo(build(5, ['A', 'B', 'C']).list, 2);
+    const { section, list } = build(6, ['X', 'Y']);
+    expect(list.index).toBe(1);
     expect(looks(section)).toEqual(['activeTrack', 'trackSelectorContents']);
-    toggleNext();
+    toggleNext(list);
     expect(log.calls.at(-1)).toBe(`play ${track(6, 2)} Y`);
   });
 });
@@ -126,7 +124,7 @@ describe('the progress bar', () => {
   });
 
   it('shows where the player is, and seeks from there by the keys once the length is known', () => {
-    const section = build(3, ['One']);
+    const { section } = build(3, ['One']);
     const bar = section.querySelector('#seekBar');
     const text = () => [
       section.querySelector('#elapsedTime')?.textContent,
@@ -150,7 +148,7 @@ describe('the progress bar', () => {
 
 describe('the end of a track', () => {
   it('plays the next track, wrapping at the last, and marks it as next does', () => {
-    const section = build(7, ['One', 'Two']);
+    const { section } = build(7, ['One', 'Two']);
     click(section, 'track2');
     log.audio.ended.forEach((ended) => ended());
     expect(log.calls.slice(-2)).toEqual(['stop', `play ${track(7, 1)} One`]);

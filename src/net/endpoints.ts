@@ -18,6 +18,8 @@ export const ENDPOINTS = {
   forgotUserPassword: { params: ['email'], kinds: ['blocking'] },
   changeUserPassword: { params: ['email', 'oldPassword', 'newPassword'], kinds: ['blocking'] },
   entitySearch: { params: ['prefix', 'country'], kinds: ['direct'] },
+  // The reference server's own: the signed-in account's private calendar address.
+  calendarFeed: { params: ['reset'], kinds: ['blocking'] },
 } as const satisfies Record<string, { params: readonly string[]; kinds: readonly RequestKind[] }>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -79,6 +79,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
       onBackKey: () => undefined,
       hideSplash: () => undefined,
       connectionType: () => Promise.resolve('wifi'),
+      onNetworkBack: () => undefined,
+      styleShell: () => void log.calls.push('style shell'),
       exitApp: () => void log.calls.push('exit'),
       alert: (message) => Promise.resolve(void log.alerts.push(message)),
     },

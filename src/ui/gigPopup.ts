@@ -3,7 +3,7 @@ import { el, img } from './dom';
 import { partyPicture } from './partyPicture';
 import { openPopup, titleBand, type Popup } from './popup';
 import { utils_formatTime } from './timeFormat';
-import { onActivate, utils_touchEvents } from './touch';
+import { onActivate, utils_menuTouchEvents, utils_touchEvents } from './touch';
 
 /** The screen a gig popup belongs to; they differ only in the picture of an unsigned artist. */
 export type PopupVariant = 'home' | 'artist' | 'venue';
@@ -15,6 +15,8 @@ export interface GigPopupActions {
   /** Called as the popup opens, so its share control shares this gig. */
   prepareShare(gig: GigRecord): void;
   share(): void;
+  /** A tap on "Add to Calendar": the gig's calendar file, by its id. */
+  addToCalendar(gigid: number): void;
 }
 
 function section(heading: string, value: string): HTMLElement {
@@ -43,6 +45,18 @@ function partyRow(name: string, id: number, picture: string, open: () => void): 
   return row;
 }
 
+function calendarControl(add: () => void): HTMLElement {
+  const control = el(
+    'button',
+    { class: 'popupCalendar', attrs: { type: 'button' } },
+    img('images/calendarIcon.png'),
+    el('span', {}, 'Add to Calendar'),
+  );
+  control.addEventListener('click', () => add());
+  utils_menuTouchEvents(control);
+  return control;
+}
+
 /** Fills and opens a screen's gig popup with one gig, as its row gave it. */
 export function openGigPopup(
   variant: PopupVariant,
@@ -57,6 +71,8 @@ export function openGigPopup(
     section('Date/Time', utils_formatTime(gig.time)),
     section('Cover', gig.price),
     section('Details', gig.other),
+    // Only a server that names its gigs can give one's calendar file.
+    ...(gig.gigid === null ? [] : [calendarControl(() => actions.addToCalendar(gig.gigid ?? 0))]),
     el('div', { class: 'emptyLine' }),
     partyRow(gig.venueName, gig.venueid, partyPicture(gig, 'venue'), () =>
       actions.openParty('venuePage', gig.venueid),
