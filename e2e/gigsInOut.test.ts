@@ -117,8 +117,7 @@ describe('gigs in and out', () => {
     expect(unsubscribe.startsWith(`${baseUrl()}alerts/unsubscribe?token=`)).toBe(true);
 
     // Following the link asks; the button unsubscribes, with no sign-in.
-    // The unsubscribe page names no icon, so the browser asks for /favicon.ico and gets 404.
-    const browserPage = await openApp({ expectedErrors: [/favicon\.ico/] }, '');
+    const browserPage = await openApp({}, '');
     await browserPage.goto(unsubscribe);
     await browserPage.click('button >> text=Unsubscribe');
     await browserPage.waitForSelector('h1 >> text=Unsubscribed');
