@@ -34,7 +34,6 @@ beforeAll(async () => {
         prepareShare: () => undefined,
         addToCalendar: () => undefined,
         share: () => undefined,
-        addToCalendar: () => undefined,
       },
       positionOff: { askAgain: () => undefined, chooseCity: () => undefined },
     },
