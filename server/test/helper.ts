@@ -36,7 +36,12 @@ let schemas = 0;
 
 /** A server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), closed after the test. */
 export async function build(
-  options: { seed?: boolean; config?: Partial<ServerConfig>; logs?: string[] } = {},
+  options: {
+    seed?: boolean;
+    tracks?: 'music' | 'placeholder';
+    config?: Partial<ServerConfig>;
+    logs?: string[];
+  } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const config: ServerConfig = {
@@ -69,7 +74,12 @@ export async function build(
   }
   await migrate(database);
   if (options.seed !== false) {
-    await seedDemo(database.db, { ...config, demoPassword: DEMO_PASSWORD });
+    // Most tests need the track files only to exist; the demo's music is the seed test's.
+    await seedDemo(database.db, {
+      ...config,
+      demoPassword: DEMO_PASSWORD,
+      tracks: options.tracks ?? 'placeholder',
+    });
   }
   const outbox = join(dataDir, 'outbox');
   const app = await buildApp({
