@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { TestProject } from 'vitest/node';
+import { freePort } from './ports';
 
 const root = join(import.meta.dirname, '..');
 
@@ -160,7 +161,7 @@ export default async function setup(project: TestProject) {
   });
   if (build.status !== 0) throw new Error('the app did not build');
 
-  const port = 18080 + (process.pid % 1000);
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {

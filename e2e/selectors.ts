@@ -61,6 +61,7 @@ export const sel = {
   clientPW2: '#clientPW2',
   oldPassword: '#oldPassword',
   signInError: '#signInError',
+  deleteAccount: '#deleteAccount',
   signupError: '#signupError',
   submit: '#settingsPopupBasic button[type="submit"]',
   forgot: '#settingsPopupBasic >> text=FORGOT PASSWORD',

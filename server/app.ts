@@ -30,6 +30,7 @@ import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
+import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
 import { serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
@@ -190,6 +191,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // What the user typed gets a reply the app understands, never a bare error.
+    if (sendRefusal(error, request, reply)) return reply;
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -15,6 +15,7 @@ import { SEARCH_RANGE, buildForm, fieldText, hideError, showError } from './form
 import {
   settings_doAccountPopup,
   settings_doChangePasswordPopup,
+  settings_doDeleteAccountPopup,
   settings_doLoginPopup,
   settings_logout,
 } from './flows';
@@ -174,6 +175,32 @@ export function settingsScreen(visit: Visit): SettingsScreen {
       calendarFeed,
     ),
   );
+  const deleteAccount = el(
+    'button',
+    { id: 'deleteAccount', class: 'settingsButton danger', attrs: { type: 'button' } },
+    'Delete Account',
+  );
+  deleteAccount.addEventListener('click', () => {
+    if (screen.signedIn) settings_doDeleteAccountPopup(screen);
+  });
+  activeSettings.append(
+    el('h3', { class: 'settingsCaption' }, 'Account'),
+    el(
+      'div',
+      { class: 'settingsRow withControl' },
+      el(
+        'div',
+        {},
+        el('div', { class: 'settingsRowTitle' }, 'Delete Account'),
+        el(
+          'p',
+          { class: 'settingsDescription' },
+          'Removes your account and the artists and venues you follow, on every device.',
+        ),
+      ),
+      deleteAccount,
+    ),
+  );
   activeSettings.hidden = true;
   const userSettings = el('div', { id: 'userSettings' }, activeSettings);
   frame.body.append(loginControls, userSettings);
@@ -214,7 +241,7 @@ export function settingsScreen(visit: Visit): SettingsScreen {
 
   drawSignedOut(screen);
   // The pressed look of the back control and the two status controls.
-  utils_touchEvents([frame.back, statusOption, statusOptionTwo]);
+  utils_touchEvents([frame.back, statusOption, statusOptionTwo, deleteAccount]);
   return screen;
 }
 

@@ -1,7 +1,7 @@
 // The settings screen's two states, as the server's account status reports them.
 import { platform } from '../app/platform';
 import type { Visit } from '../app/screens';
-import { AREA_UNKNOWN, AppState } from '../app/state';
+import { AREA_UNKNOWN, AppState, utils_setLoginState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream, index_updateStream } from '../streams/streams';
 import { readResult, readStatus, type AccountStatus } from '../net/records';
@@ -98,11 +98,11 @@ export function settings_processSettingsStatus(
 ): void {
   if (!status.loggedin) {
     settings_disableSettingsTable(screen);
-    AppState.utils_loginState = false;
+    utils_setLoginState(false);
     return;
   }
   settings_enableSettingsTable(screen);
-  AppState.utils_loginState = true;
+  utils_setLoginState(true);
   LocalStore.set('searchRange', status.searchrange);
   LocalStore.set('notifications', status.notifications);
   LocalStore.set('homeCity', status.homecity);
@@ -121,17 +121,22 @@ export function settings_getSettingsStatus(screen: SettingsScreen): void {
   );
 }
 
-/** The sign-out reply; `then` runs after a sign-out that went through (a sign-up's sign-in). */
+/**
+ * The sign-out reply; `then` (a sign-up's sign-in) runs once it is handled, whatever it said:
+ * only a sign-out that got no reply at all ends the chain, as its handler never runs.
+ */
 export function settings_processLogout(
   screen: SettingsScreen,
   reply: unknown,
   then?: () => void,
 ): void {
   if (!readResult(reply).result) {
-    void platform().host.alert(LOGOUT_FAILED);
+    void platform()
+      .host.alert(LOGOUT_FAILED)
+      .finally(() => then?.());
     return;
   }
-  AppState.utils_loginState = false;
+  utils_setLoginState(false);
   settings_disableSettingsTable(screen);
   then?.();
 }

@@ -204,6 +204,29 @@ export function readSearchHit(raw: unknown): SearchHit {
   };
 }
 
+/** A city with upcoming gigs, where a user without a position can look. */
+export interface CityRecord {
+  city: string;
+  country: string;
+  lat: number;
+  lng: number;
+}
+
+const coordinate = (value: unknown, limit: number): number => {
+  const n = typeof value === 'number' ? value : Number.parseFloat(readText(value));
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : NaN;
+};
+
+/** A city; one without a usable place is dropped by `readCity`'s callers. */
+export function readCity(raw: unknown): CityRecord {
+  return {
+    city: readText(field(raw, 'city')),
+    country: readText(field(raw, 'country')),
+    lat: coordinate(field(raw, 'lat'), 90),
+    lng: coordinate(field(raw, 'lng'), 180),
+  };
+}
+
 export interface AccountStatus {
   loggedin: boolean;
   email: string;

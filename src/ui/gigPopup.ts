@@ -1,6 +1,6 @@
 import type { GigRecord } from '../net/records';
 import { el, img } from './dom';
-import { partyPicture } from './partyPicture';
+import { fallBackTo, partyFallback, partyPicture } from './partyPicture';
 import { openPopup, titleBand, type Popup } from './popup';
 import { utils_formatTime } from './timeFormat';
 import { onActivate, utils_menuTouchEvents, utils_touchEvents } from './touch';
@@ -28,12 +28,17 @@ function section(heading: string, value: string): HTMLElement {
   );
 }
 
-function partyRow(name: string, id: number, picture: string, open: () => void): HTMLElement {
+function partyRow(
+  name: string,
+  id: number,
+  [picture, fallback]: [string, string],
+  open: () => void,
+): HTMLElement {
   const signed = id !== -1;
   const row = el(
     'div',
     { class: signed ? 'popupRows' : 'popupRowsUnknown' },
-    el('div', { class: 'popupRowPicture' }, img(picture, '')),
+    el('div', { class: 'popupRowPicture' }, fallBackTo(img(picture, ''), fallback)),
     el('div', { class: 'popupRowName', attrs: { dir: 'auto' } }, name),
   );
   if (signed) {
@@ -74,11 +79,17 @@ export function openGigPopup(
     // Only a server that names its gigs can give one's calendar file.
     ...(gig.gigid === null ? [] : [calendarControl(() => actions.addToCalendar(gig.gigid ?? 0))]),
     el('div', { class: 'emptyLine' }),
-    partyRow(gig.venueName, gig.venueid, partyPicture(gig, 'venue'), () =>
-      actions.openParty('venuePage', gig.venueid),
+    partyRow(
+      gig.venueName,
+      gig.venueid,
+      [partyPicture(gig, 'venue'), partyFallback(gig, 'venue')],
+      () => actions.openParty('venuePage', gig.venueid),
     ),
-    partyRow(gig.artistName, gig.artistid, partyPicture(gig, 'artist', variant === 'artist'), () =>
-      actions.openParty('artistPage', gig.artistid),
+    partyRow(
+      gig.artistName,
+      gig.artistid,
+      [partyPicture(gig, 'artist', variant === 'artist'), partyFallback(gig, 'artist')],
+      () => actions.openParty('artistPage', gig.artistid),
     ),
   );
   openPopup(popup, 0, 0);
