@@ -170,4 +170,28 @@ describe('axe-core', () => {
     }
     expect(findings).toEqual([]);
   }, 60_000);
+
+  it('finds nothing critical or serious without a position, offline, or after a failed load', async () => {
+    const page = await openApp({
+      permissions: [],
+      bypassCSP: true,
+      expectedErrors: [/ERR_INTERNET_DISCONNECTED|Failed to load resource/],
+    });
+    const findings: string[] = [];
+    const check = async (where: string) => {
+      await page.waitForSelector(sel.overlay, { state: 'hidden' });
+      findings.push(...(await seriousFindings(page)).map((f) => `${where} ${f}`));
+    };
+    await page.waitForSelector('.positionOff >> text=Choose a city');
+    await page.click('.positionOff >> text=Choose a city');
+    await page.waitForSelector('.positionOff .cityChoice');
+    await check('position off');
+    await page.context().setOffline(true);
+    await page.waitForSelector('#offlineBanner', { state: 'visible' });
+    await page.evaluate(() => (location.hash = '#venuePage?id=2'));
+    await page.waitForSelector("text=Couldn't load. Tap to retry");
+    await check('offline, failed load');
+    await page.context().setOffline(false);
+    expect(findings).toEqual([]);
+  }, 60_000);
 });
