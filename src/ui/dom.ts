@@ -34,6 +34,21 @@ export function img(src: string, alt = '', className?: string): HTMLImageElement
   return image;
 }
 
+/**
+ * A picture that may lie out of sight: fetched only as it nears the screen, and decoded off the
+ * paint, so a long list is painted before its pictures arrive.
+ */
+export function lazyImg(src: string, alt = ''): HTMLImageElement {
+  const image = document.createElement('img');
+  // Set before the address, so the browser never starts an eager fetch.
+  image.setAttribute('loading', 'lazy');
+  image.setAttribute('decoding', 'async');
+  image.src = src;
+  image.alt = alt;
+  image.draggable = false;
+  return image;
+}
+
 /** A control that shows only an icon, with the accessible name it needs. */
 export function iconButton(
   src: string,

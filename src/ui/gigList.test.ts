@@ -14,6 +14,26 @@ vi.mock('../net/pictures', async (original) => ({
 
 const base = settings.serverBase;
 
+/** The rows each list watches; a test brings them into sight as scrolling would. */
+const watched = new Map<Element, IntersectionObserverCallback>();
+vi.stubGlobal(
+  'IntersectionObserver',
+  function FakeObserver(this: IntersectionObserver, callback: IntersectionObserverCallback) {
+    this.observe = (row) => void watched.set(row, callback);
+    this.unobserve = (row) => void watched.delete(row);
+    this.disconnect = () => {
+      for (const [row, owner] of watched) if (owner === callback) watched.delete(row);
+    };
+  },
+);
+
+function comeIntoSight(rows: Iterable<Element>): void {
+  for (const row of rows) {
+    const entry = { isIntersecting: true, target: row } as IntersectionObserverEntry;
+    watched.get(row)?.([entry], {} as IntersectionObserver);
+  }
+}
+
 function gig(overrides: Record<string, unknown> = {}) {
   return {
     artistid: 7,
@@ -41,6 +61,7 @@ function gigList(variant: ListVariant, element = document.createElement('div')) 
 function fill(variant: ListVariant, reply: unknown, { made, taps } = gigList(variant)) {
   const list = made.element;
   fillGigList(made, reply);
+  comeIntoSight(list.children);
   const rows = Array.from(list.querySelectorAll<HTMLElement>('.streamTableRow')).map((row) => ({
     picture: row.querySelector('img')?.getAttribute('src'),
     heading: row.querySelector('strong')?.textContent,
@@ -52,6 +73,7 @@ function fill(variant: ListVariant, reply: unknown, { made, taps } = gigList(var
 
 beforeEach(() => {
   preloaded.length = 0;
+  watched.clear();
   document.body.replaceChildren();
 });
 
@@ -112,6 +134,32 @@ describe('gig rows by list', () => {
       });
     },
   );
+
+  it('fetches the pictures of a row ahead only once it comes into sight, once a fill', () => {
+    const made = gigList('nearby');
+    const list = made.made.element;
+    const reply = [1, 2, 3].map((n) => gig({ artistImg: `a/${n}.svg`, venueImg: `v/${n}.svg` }));
+    fillGigList(made.made, reply);
+    expect(preloaded).toEqual([]);
+    const [first, second] = list.children;
+    comeIntoSight([second ?? list]);
+    comeIntoSight([second ?? list, first ?? list]);
+    expect(preloaded).toEqual(['a/2.svg', 'v/2.svg', 'a/1.svg', 'v/1.svg']);
+    // The rows a refill removed are no longer watched.
+    fillGigList(made.made, []);
+    comeIntoSight([first ?? list]);
+    expect(preloaded).toHaveLength(4);
+    expect(watched.size).toBe(0);
+  });
+
+  it('lets the browser fetch row pictures as they near the screen and decode them off the paint', () => {
+    const { list } = fill('nearby', [gig()]);
+    const picture = list.querySelector('img');
+    expect([picture?.getAttribute('loading'), picture?.getAttribute('decoding')]).toEqual([
+      'lazy',
+      'async',
+    ]);
+  });
 
   it('shows the default pictures for "none" and fetches them from nowhere', () => {
     const { rows } = fill('followed', [gig({ artistImg: 'none' })]);

@@ -1,6 +1,6 @@
 import { utils_preloadImage } from '../net/pictures';
 import { readGig, readList, type GigRecord } from '../net/records';
-import { el, img } from './dom';
+import { el, lazyImg } from './dom';
 import { partyPicture } from './partyPicture';
 import { utils_formatTime_lessYear } from './timeFormat';
 import { delegateActivate } from './touch';
@@ -74,6 +74,24 @@ export interface GigList {
   readonly element: HTMLElement;
   /** Each row's gig, which a tap on the row hands to the list's action. */
   readonly gigs: WeakMap<Element, GigRecord>;
+  /** Watches the rows not yet on screen, to fetch their pictures ahead as they come into sight. */
+  readonly sight: IntersectionObserver;
+}
+
+/**
+ * Fetches both pictures of a row's gig ahead once the row comes into sight, so its popup shows
+ * them at once. Rows out of sight fetch nothing: 200 rows would send 400 requests at once, and on
+ * a phone the paint of the list waits behind them.
+ */
+function preloadInSight(list: GigList, entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue;
+    list.sight.unobserve(entry.target);
+    const gig = list.gigs.get(entry.target);
+    if (gig === undefined) continue;
+    utils_preloadImage(gig.artistImg);
+    utils_preloadImage(gig.venueImg);
+  }
 }
 
 /** Makes an element a gig list: its only listeners, delegated from it, serve every row it will hold. */
@@ -82,7 +100,12 @@ export function makeGigList(
   element: HTMLElement,
   onTap: (gig: GigRecord) => void,
 ): GigList {
-  const list: GigList = { variant, element, gigs: new WeakMap() };
+  const list: GigList = {
+    variant,
+    element,
+    gigs: new WeakMap(),
+    sight: new IntersectionObserver((entries) => preloadInSight(list, entries)),
+  };
   delegateActivate(element, '.streamTableRow', (row) => {
     const gig = list.gigs.get(row);
     if (gig !== undefined) onTap(gig);
@@ -102,7 +125,7 @@ function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
   const row = el(
     'div',
     { class: 'streamTableRow', attrs: { role: 'button', tabindex: '0' } },
-    el('div', { class: 'rowPicture' }, img(partyPicture(gig, spec.party))),
+    el('div', { class: 'rowPicture' }, lazyImg(partyPicture(gig, spec.party))),
     el('div', { class: 'rowText' }, el('strong', { attrs: { dir: 'auto' } }, heading), detail),
     spec.distance
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))
@@ -114,6 +137,7 @@ function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
 /** Fills a gig list from a reply; a reply that is not a list leaves the list empty. */
 export function fillGigList(list: GigList, reply: unknown): void {
   const spec = VARIANTS[list.variant];
+  list.sight.disconnect();
   list.element.replaceChildren();
   const gigs = readList(reply, readGig);
   if (gigs === null) return;
@@ -124,10 +148,9 @@ export function fillGigList(list: GigList, reply: unknown): void {
   const rows = document.createDocumentFragment();
   for (const raw of gigs) {
     const gig = applyUnsignedRule(raw, list.variant);
-    utils_preloadImage(gig.artistImg);
-    utils_preloadImage(gig.venueImg);
     const row = gigRow(list.variant, gig);
     list.gigs.set(row, gig);
+    list.sight.observe(row);
     rows.append(row);
   }
   list.element.append(rows);

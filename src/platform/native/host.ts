@@ -5,7 +5,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
-import { whenLoaded, type ConnectionType, type Host } from '../host';
+import { whenParsed, type ConnectionType, type Host } from '../host';
 
 const isOnline = (status: ConnectionStatus) => status.connected && status.connectionType !== 'none';
 
@@ -19,7 +19,7 @@ function followDynamicType(): void {
 
 export const nativeHost: Host = {
   userAgent: () => navigator.userAgent,
-  onDeviceReady: whenLoaded,
+  onDeviceReady: whenParsed,
   onBackKey(callback) {
     void App.addListener('backButton', () => callback());
   },
