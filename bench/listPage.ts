@@ -59,6 +59,8 @@ function byHand(list: HTMLElement, rows: RowText[]): void {
     const picture = document.createElement('div');
     picture.className = 'rowPicture';
     const image = document.createElement('img');
+    image.setAttribute('loading', 'lazy');
+    image.setAttribute('decoding', 'async');
     image.src = row.picture;
     image.alt = '';
     image.draggable = false;

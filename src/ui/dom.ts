@@ -16,8 +16,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   const node = document.createElement(tag);
   if (options.id !== undefined) node.id = options.id;
   if (options.class !== undefined) node.className = options.class;
-  for (const [name, value] of Object.entries(options.attrs ?? {})) node.setAttribute(name, value);
-  Object.assign(node.style, options.style ?? {});
+  if (options.attrs !== undefined) {
+    for (const [name, value] of Object.entries(options.attrs)) node.setAttribute(name, value);
+  }
+  if (options.style !== undefined) Object.assign(node.style, options.style);
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     node.append(child);

@@ -14,24 +14,9 @@ vi.mock('../net/pictures', async (original) => ({
 
 const base = settings.serverBase;
 
-/** The rows each list watches; a test brings them into sight as scrolling would. */
-const watched = new Map<Element, IntersectionObserverCallback>();
-vi.stubGlobal(
-  'IntersectionObserver',
-  function FakeObserver(this: IntersectionObserver, callback: IntersectionObserverCallback) {
-    this.observe = (row) => void watched.set(row, callback);
-    this.unobserve = (row) => void watched.delete(row);
-    this.disconnect = () => {
-      for (const [row, owner] of watched) if (owner === callback) watched.delete(row);
-    };
-  },
-);
-
+/** What the browser does as rows near the screen: their pictures load. */
 function comeIntoSight(rows: Iterable<Element>): void {
-  for (const row of rows) {
-    const entry = { isIntersecting: true, target: row } as IntersectionObserverEntry;
-    watched.get(row)?.([entry], {} as IntersectionObserver);
-  }
+  for (const row of rows) row.querySelector('img')?.dispatchEvent(new Event('load'));
 }
 
 function gig(overrides: Record<string, unknown> = {}) {
@@ -73,7 +58,6 @@ function fill(variant: ListVariant, reply: unknown, { made, taps } = gigList(var
 
 beforeEach(() => {
   preloaded.length = 0;
-  watched.clear();
   document.body.replaceChildren();
 });
 
@@ -135,21 +119,19 @@ describe('gig rows by list', () => {
     },
   );
 
-  it('fetches the pictures of a row ahead only once it comes into sight, once a fill', () => {
+  it('fetches the pictures of a row ahead only once it nears the screen', () => {
     const made = gigList('nearby');
     const list = made.made.element;
     const reply = [1, 2, 3].map((n) => gig({ artistImg: `a/${n}.svg`, venueImg: `v/${n}.svg` }));
     fillGigList(made.made, reply);
     expect(preloaded).toEqual([]);
     const [first, second] = list.children;
-    comeIntoSight([second ?? list]);
     comeIntoSight([second ?? list, first ?? list]);
     expect(preloaded).toEqual(['a/2.svg', 'v/2.svg', 'a/1.svg', 'v/1.svg']);
-    // The rows a refill removed are no longer watched.
+    // A load outside any row (the empty message has none) fetches nothing.
     fillGigList(made.made, []);
-    comeIntoSight([first ?? list]);
+    list.dispatchEvent(new Event('load'));
     expect(preloaded).toHaveLength(4);
-    expect(watched.size).toBe(0);
   });
 
   it('lets the browser fetch row pictures as they near the screen and decode them off the paint', () => {

@@ -74,24 +74,21 @@ export interface GigList {
   readonly element: HTMLElement;
   /** Each row's gig, which a tap on the row hands to the list's action. */
   readonly gigs: WeakMap<Element, GigRecord>;
-  /** Watches the rows not yet on screen, to fetch their pictures ahead as they come into sight. */
-  readonly sight: IntersectionObserver;
 }
 
 /**
- * Fetches both pictures of a row's gig ahead once the row comes into sight, so its popup shows
- * them at once. Rows out of sight fetch nothing: 200 rows would send 400 requests at once, and on
- * a phone the paint of the list waits behind them.
+ * Fetches both pictures of a row's gig ahead once the row's own picture has loaded, which the
+ * browser does as the row nears the screen, so its popup shows them at once. Rows far out of
+ * sight fetch nothing: 200 rows would send 400 requests at once, and the paint of the list would
+ * wait behind them.
  */
-function preloadInSight(list: GigList, entries: IntersectionObserverEntry[]): void {
-  for (const entry of entries) {
-    if (!entry.isIntersecting) continue;
-    list.sight.unobserve(entry.target);
-    const gig = list.gigs.get(entry.target);
-    if (gig === undefined) continue;
-    utils_preloadImage(gig.artistImg);
-    utils_preloadImage(gig.venueImg);
-  }
+function preloadNearSight(list: GigList, event: Event): void {
+  if (!(event.target instanceof HTMLImageElement)) return;
+  const row = event.target.closest('.streamTableRow');
+  const gig = row === null ? undefined : list.gigs.get(row);
+  if (gig === undefined) return;
+  utils_preloadImage(gig.artistImg);
+  utils_preloadImage(gig.venueImg);
 }
 
 /** Makes an element a gig list: its only listeners, delegated from it, serve every row it will hold. */
@@ -100,12 +97,9 @@ export function makeGigList(
   element: HTMLElement,
   onTap: (gig: GigRecord) => void,
 ): GigList {
-  const list: GigList = {
-    variant,
-    element,
-    gigs: new WeakMap(),
-    sight: new IntersectionObserver((entries) => preloadInSight(list, entries)),
-  };
+  const list: GigList = { variant, element, gigs: new WeakMap() };
+  // A picture's load does not bubble: the list hears it on the way down.
+  element.addEventListener('load', (event) => preloadNearSight(list, event), true);
   delegateActivate(element, '.streamTableRow', (row) => {
     const gig = list.gigs.get(row);
     if (gig !== undefined) onTap(gig);
@@ -137,7 +131,6 @@ function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
 /** Fills a gig list from a reply; a reply that is not a list leaves the list empty. */
 export function fillGigList(list: GigList, reply: unknown): void {
   const spec = VARIANTS[list.variant];
-  list.sight.disconnect();
   list.element.replaceChildren();
   const gigs = readList(reply, readGig);
   if (gigs === null) return;
@@ -150,7 +143,6 @@ export function fillGigList(list: GigList, reply: unknown): void {
     const gig = applyUnsignedRule(raw, list.variant);
     const row = gigRow(list.variant, gig);
     list.gigs.set(row, gig);
-    list.sight.observe(row);
     rows.append(row);
   }
   list.element.append(rows);
