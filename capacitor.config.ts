@@ -8,7 +8,10 @@ const development = process.env.VELMORA_NATIVE_DEV === '1';
 const config: CapacitorConfig = {
   appId: 'app.velmora',
   appName: 'Velmora',
-  webDir: 'dist',
+  // The phone build's own folder: the server goes on serving dist/.
+  webDir: 'dist-native',
+  // The phone keeps its fixed scale through the web view; the page itself lets a browser zoom.
+  zoomEnabled: false,
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import appSettings from './appSettings.json';
+import appSettings from './appSettings.json' with { type: 'json' };
 import { loadConfig } from './server/config';
 import { contentSecurityPolicy } from './server/plugins/security';
 

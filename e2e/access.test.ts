@@ -51,7 +51,8 @@ describe('window shapes', () => {
   it.each([
     [360, 740, { width: 360, height: 180 }, 3],
     [1280, 800, { width: 480, height: 240 }, 3],
-    [740, 360, { width: 480, height: 116 }, 1],
+    // A phone on its side: the carousel takes a quarter of the height, the rows the rest.
+    [740, 360, { width: 480, height: 90 }, 1],
   ])(
     'at %i × %i the tabs and enough rows show without scrolling',
     async (width, height, carousel, rows) => {
@@ -72,7 +73,7 @@ describe('window shapes', () => {
     await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
     await page.setViewportSize({ width: 740, height: 360 });
     await page.waitForFunction(
-      () => document.getElementById('adTable')?.getBoundingClientRect().height === 116,
+      () => document.getElementById('adTable')?.getBoundingClientRect().height === 90,
     );
     expect((await box(page, sel.gpsTab)).bottom).toBeLessThanOrEqual(360);
     expect(await wholeRows(page)).toBeGreaterThanOrEqual(1);

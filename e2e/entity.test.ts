@@ -93,7 +93,7 @@ describe('the artist screen', () => {
 
   it('reports a track that cannot be played, and leaves no buffering icon', async () => {
     const { id } = await find('artist', (a) => (a.tracks?.length ?? 0) > 0);
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [/Failed to load resource: .*-track1\.mp3/] });
     await page.route('**/*-track1.mp3', (route) => route.fulfill({ status: 404, body: '' }));
     await page.evaluate((address) => (location.hash = address), `#artistPage?id=${id}`);
     await page.waitForSelector(sel.overlay, { state: 'hidden' });
@@ -186,5 +186,47 @@ describe('following', () => {
     await page.evaluate(() => (location.hash = '#homePage'));
     await page.waitForSelector(`${sel.streamTable} ${sel.row}`);
     expect(await page.textContent(sel.streamTable)).toContain(record.name);
+  });
+});
+
+describe('a late reply', () => {
+  it("of an ended visit leaves the shown artist's tracks and share text alone", async () => {
+    const before = await find('artist', (a) => (a.tracks?.length ?? 0) === 0);
+    const shown = await find('artist', (a) => (a.tracks?.length ?? 0) >= 2);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openApp({
+      init: `${CAPTURE}
+        window.__shared = [];
+        navigator.share = (data) => { window.__shared.push(data); return Promise.resolve(); };`,
+      beforeLoad: (page) =>
+        page.route(`**/getArtist.php?artistId=${before.id}&*`, async (route) => {
+          const reply = await route.fetch();
+          await held;
+          await route.fulfill({ response: reply });
+        }),
+    });
+    await page.evaluate((address) => (location.hash = address), `#artistPage?id=${before.id}`);
+    await page.waitForSelector(sel.artistPage);
+    await page.evaluate((address) => (location.hash = address), `#artistPage?id=${shown.id}`);
+    await page.waitForSelector(sel.track(2), { state: 'attached' });
+    const late = page.waitForResponse(`**/getArtist.php?artistId=${before.id}&*`);
+    release();
+    await late;
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+
+    expect(await page.getAttribute(sel.artistTracksIcon, 'aria-disabled')).toBe('false');
+    await page.click(sel.followControl.replace('nth=0', 'nth=1'));
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { text?: string }[] }).__shared[0]?.text ?? '',
+    );
+    expect(shared).toContain(shown.record.name);
+    expect(shared).not.toContain(before.record.name);
+    await page.click(sel.artistTracksIcon);
+    await page.click(sel.play);
+    await page.click('button[aria-label="Previous track"]');
+    expect(await page.evaluate(audioSrc())).toMatch(
+      new RegExp(`${shown.id}-track${shown.record.tracks?.length ?? 0}\\.mp3$`),
+    );
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { TestProject } from 'vitest/node';
+import { freePort } from './ports';
 
 const root = join(import.meta.dirname, '..');
 
@@ -157,7 +158,7 @@ export default async function setup(project: TestProject) {
   });
   if (build.status !== 0) throw new Error('the app did not build');
 
-  const port = 18080 + (process.pid % 1000);
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -169,6 +170,8 @@ export default async function setup(project: TestProject) {
       VELMORA_SCRYPT_LOG_N: '12',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The journeys send the new-gig digests themselves, when they want them.
+      VELMORA_ALERTS: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -58,11 +58,15 @@ export const sel = {
   clientPW2: '#clientPW2',
   oldPassword: '#oldPassword',
   signInError: '#signInError',
+  deleteAccount: '#deleteAccount',
   signupError: '#signupError',
   submit: '#settingsPopupBasic button[type="submit"]',
   forgot: '#settingsPopupBasic >> text=FORGOT PASSWORD',
   clientSearchRange: '#clientSearchRange',
   searchRangeField: '#searchRange',
+  notificationsSwitch: '#notificationsSwitch',
+  calendarFeed: '#calendarFeed',
+  calendarFeedAddress: '#calendarFeedAddress',
   // Parts of rows and popups, to follow one of the regions above.
   row: '.streamTableRow',
   rowDistance: '.rowDistance',
@@ -70,6 +74,7 @@ export const sel = {
   signButton: '.signButton',
   popupSection: '.popupSection',
   popupShare: '.popupShare',
+  popupCalendar: '.popupCalendar',
   popupRows: '.popupRows',
   popupClose: '.popupClose',
 };

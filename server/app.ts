@@ -13,6 +13,7 @@ import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { purgeChangeLog } from './repositories/changeLog';
 import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
@@ -29,6 +30,7 @@ import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
+import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
 import { serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
@@ -120,9 +122,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
   const purge = () =>
-    Promise.all([sessions.purge(), limits.purge(), accounts.purgeTemporaryPasswords()]).catch(
-      (error: unknown) => app.log.error({ err: error }, 'purge failed'),
-    );
+    Promise.all([
+      sessions.purge(),
+      limits.purge(),
+      accounts.purgeTemporaryPasswords(),
+      purgeChangeLog(database.db),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
   app.addHook('onReady', async () => {
@@ -186,6 +191,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // What the user typed gets a reply the app understands, never a bare error.
+    if (sendRefusal(error, request, reply)) return reply;
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

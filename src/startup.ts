@@ -1,8 +1,9 @@
 // The composition root: the one module that knows every screen. It chooses the platform,
 // builds the screen table and runs the phone or desktop start-up.
-import { index_login } from './account/autoLogin';
+import { index_getStatus, index_login } from './account/autoLogin';
 import { buildSettingsScreen } from './account/settingsScreen';
-import { utils_onBackKeyDown, startNavigation } from './app/navigation';
+import { showAddressedScreen, startNavigation, utils_onBackKeyDown } from './app/navigation';
+import { AppState } from './app/state';
 import { installPlatform } from './app/platform';
 import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
@@ -15,10 +16,21 @@ import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
 import { index_fixHeight, index_retrieveState, layoutHome } from './home/streamTabs';
-import { utils_getHTMLLocation } from './location/tracking';
+import {
+  utils_askPositionAgain,
+  utils_getHTMLLocation,
+  utils_usePosition,
+} from './location/tracking';
 import type { Host } from './platform/host';
 import { choosePlatform } from './platform/platform';
-import { connectStreams, index_getStream } from './streams/streams';
+import {
+  connectStreams,
+  index_getLocationStream,
+  index_getStream,
+  index_updateStream,
+} from './streams/streams';
+import { showOffline } from './ui/offlineBanner';
+import { installPictureFallbacks } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
 
 const PHONE_WORDS = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -74,12 +86,33 @@ function browserLoad(): void {
   utils_getHTMLLocation();
   index_retrieveState();
   index_startCarousel();
+  index_getStatus();
 }
 
 /** Takes the phone/desktop decision once the home screen is built. */
 function onLoad(host: Host, home: HomeRegions): void {
   if (isPhoneUserAgent(host.userAgent())) host.onDeviceReady(() => onDeviceReady(host, home));
   else browserLoad();
+}
+
+/** The screen shown asks for its data again: home its lists (and its carousel, if empty). */
+function askShownScreenAgain(home: HomeRegions): void {
+  if (home.root.hidden) {
+    showAddressedScreen(true);
+    return;
+  }
+  index_updateStream();
+  index_getLocationStream(AppState.utils_lat, AppState.utils_lng);
+  if (home.adImg.querySelector('.adItem') === null) index_getRandomEntity();
+}
+
+/** The offline band follows the network; when it is back, the screen shown is asked again. */
+function watchNetwork(host: Host, home: HomeRegions): void {
+  host.onNetworkChange((online) => {
+    showOffline(!online);
+    if (online) askShownScreenAgain(home);
+  });
+  void host.connectionType().then((type) => showOffline(type === 'none'));
 }
 
 /** Screens change without transition, a tap acts at once, and a long press shows no menu. */
@@ -101,7 +134,10 @@ export async function start(): Promise<void> {
   app.append(home.root);
   connectStreams(
     { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
-    gigPopupActions,
+    {
+      gigPopup: gigPopupActions,
+      positionOff: { askAgain: utils_askPositionAgain, chooseCity: utils_usePosition },
+    },
   );
   index_fixHeight();
   // A resize or a turn of the phone changes the column and the room for the carousel.
@@ -113,6 +149,8 @@ export async function start(): Promise<void> {
     settingsPage: buildSettingsScreen,
   };
   startNavigation(screens, app);
+  installPictureFallbacks();
+  watchNetwork(platform.host, home);
   // The launch screen goes once the first screen is on the glass, not after a fixed time.
   afterPaint(() => {
     clearTimeout(splash);

@@ -286,18 +286,21 @@ function offer(heap: Nearest, slot: number, chord: number): void {
  * nearest first by chord.
  */
 function nearestSlots(
-  index: NearbyIndex,
+  part: NearbyPart,
   point: Point,
   reach: number,
   capacity: number,
   now: string,
 ): number[] {
+  const { index, dead } = part;
   const heap: Nearest = { capacity, slots: [], chords: [] };
   const bound = () =>
     heap.slots.length === capacity ? Math.min(reach, heap.chords[0] ?? reach) : reach;
   const consider = (slot: number) => {
     const chord = chordTo(index, slot, point);
-    if (chord <= bound() && (index.time[slot] ?? '') >= now) offer(heap, slot, chord);
+    if (chord <= bound() && (index.time[slot] ?? '') >= now && dead?.[slot] !== 1) {
+      offer(heap, slot, chord);
+    }
   };
   const visit = (lo: number, hi: number, depth: number): void => {
     if (hi - lo <= LEAF) {
@@ -321,18 +324,30 @@ function nearestSlots(
 }
 
 /**
- * The `limit` upcoming gigs nearest the position within `rangeKm`, nearest first and soonest
- * first at one distance, each with its distance in km to the metre: the reply's JSON, as a
- * script may hold it.
+ * An index with the slots whose gigs have changed or gone since it was built marked dead: the
+ * catalogue held in memory is such a part and a small one of the gigs changed since.
  */
-export function nearestGigsJson(
-  index: NearbyIndex,
+export interface NearbyPart {
+  index: NearbyIndex;
+  dead: Uint8Array | null;
+}
+
+interface Found {
+  part: NearbyPart;
+  slot: number;
+  distance: number;
+}
+
+/** The part's `limit` upcoming gigs nearest the position within `rangeKm`, at least. */
+function foundNear(
+  part: NearbyPart,
   lat: number,
   lon: number,
   rangeKm: number,
   limit: number,
   now: string,
-): string {
+): Found[] {
+  const { index } = part;
   const point = unitVector(lat, lon);
   const half = Math.min(Math.PI / 2, rangeKm / EARTH_RADIUS_KM / 2);
   // A hair over the range's chord, so that rounding never drops a gig at its very edge.
@@ -340,29 +355,50 @@ export function nearestGigsJson(
   const same = (a: number, b: number) =>
     index.latitude[a] === index.latitude[b] && index.longitude[a] === index.longitude[b];
   // One more than is shown tells whether gigs at the last distance (one venue's) go on past it.
-  let slots = nearestSlots(index, point, reach, limit + 1, now);
+  let slots = nearestSlots(part, point, reach, limit + 1, now);
   const last = slots[limit - 1];
   const next = slots[limit];
   if (last !== undefined && next !== undefined && same(last, next)) {
-    slots = nearestSlots(index, point, chordTo(index, last, point) * (1 + 1e-9), Infinity, now);
+    slots = nearestSlots(part, point, chordTo(index, last, point) * (1 + 1e-9), Infinity, now);
   }
-  const found: { slot: number; distance: number }[] = [];
+  const found: Found[] = [];
   for (const slot of slots) {
     const distance = distanceKm(lat, lon, index.latitude[slot] ?? 0, index.longitude[slot] ?? 0);
-    if (distance <= rangeKm) found.push({ slot, distance });
+    if (distance <= rangeKm) found.push({ part, slot, distance });
   }
-  const time = (slot: number) => index.time[slot] ?? '';
+  return found;
+}
+
+/**
+ * The `limit` upcoming gigs nearest the position within `rangeKm`, over every part, nearest first
+ * and soonest first at one distance, each with its distance in km to the metre: the reply's JSON,
+ * as a script may hold it.
+ */
+export function nearestGigsJson(
+  parts: NearbyPart | readonly NearbyPart[],
+  lat: number,
+  lon: number,
+  rangeKm: number,
+  limit: number,
+  now: string,
+): string {
+  const found = (Array.isArray(parts) ? parts : [parts]).flatMap((part: NearbyPart) =>
+    foundNear(part, lat, lon, rangeKm, limit, now),
+  );
+  const time = (f: Found) => f.part.index.time[f.slot] ?? '';
+  const id = (f: Found) => f.part.index.id[f.slot] ?? 0;
   found.sort(
     (a, b) =>
       a.distance - b.distance ||
-      (time(a.slot) < time(b.slot) ? -1 : time(a.slot) > time(b.slot) ? 1 : 0) ||
-      (index.id[a.slot] ?? 0) - (index.id[b.slot] ?? 0),
+      (time(a) < time(b) ? -1 : time(a) > time(b) ? 1 : 0) ||
+      id(a) - id(b),
   );
-  const rows = found.slice(0, limit).map(({ slot, distance }) => {
+  const rows = found.slice(0, limit).map(({ part, slot, distance }) => {
+    const { index } = part;
     let row = '';
     for (let p = 0; p < PIECES; p++) row += index.pieceTexts[index.pieces[slot * PIECES + p] ?? 0];
-    const id = String(index.id[slot] ?? 0);
-    return `${row}"gigid":${id},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
+    const gigId = String(index.id[slot] ?? 0);
+    return `${row}"gigid":${gigId},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
   });
   return `[${rows.join(',')}]`;
 }

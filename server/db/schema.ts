@@ -136,6 +136,17 @@ export interface AlertStateTable {
   claimed_until: number;
 }
 
+/** A row a logged write changed: `kind` names its table. */
+export interface CatalogueChangeTable {
+  /** The catalogue's version before the write's transaction, and after it. */
+  from_version: number;
+  to_version: number;
+  kind: 'gig' | 'artist' | 'venue';
+  row_id: number;
+  /** When it was written (ms), so that old entries can go. */
+  logged_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -149,4 +160,5 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   calendar_feed: CalendarFeedTable;
   alert_state: AlertStateTable;
+  catalogue_change: CatalogueChangeTable;
 }

@@ -3,7 +3,7 @@ import { searchNames } from '../catalogueIndex/names';
 import { nearestGigsJson } from '../catalogueIndex/nearby';
 import { catalogueMemory } from '../catalogueIndex/snapshot';
 import type { Database } from '../db/schema';
-import { boundingBox, type Box } from '../geo';
+import { boundingBox, distanceKm, type Box } from '../geo';
 import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from '../db/gigRows';
 
 export type { EntityType, GigReply } from '../db/gigRows';
@@ -11,6 +11,16 @@ export type { EntityType, GigReply } from '../db/gigRows';
 export const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;
 const SEARCH_LIMIT = 25;
+const CITY_LIMIT = 100;
+
+/** A city with upcoming gigs, where a user without a position can look for gigs. */
+export interface CityReply {
+  city: string;
+  country: string;
+  lat: number;
+  lng: number;
+  gigs: number;
+}
 
 function inBox<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
@@ -217,6 +227,42 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
         city: h.city,
         country: h.country,
       }));
+    },
+
+    /**
+     * The cities that have upcoming gigs with a place, each at the middle of its gigs: nearest
+     * the position first when there is one, else those with the most gigs first.
+     */
+    async cities(position: [number, number] | null): Promise<CityReply[]> {
+      const rows = await db
+        .selectFrom('gig')
+        .leftJoin('venue', 'venue.id', 'gig.venue_id')
+        .select((eb) => [
+          'gig.city as city',
+          eb.fn.coalesce(eb.fn.max('venue.country'), sql.lit('')).as('country'),
+          eb.fn.avg<number>('gig.latitude').as('lat'),
+          eb.fn.avg<number>('gig.longitude').as('lng'),
+          eb.fn.countAll<number>().as('gigs'),
+        ])
+        .where('gig.starts_at', '>=', nowText())
+        .where('gig.latitude', 'is not', null)
+        .where('gig.longitude', 'is not', null)
+        .where('gig.city', '<>', '')
+        .groupBy('gig.city')
+        .execute();
+      const cities = rows.map((row) => ({
+        city: row.city,
+        country: String(row.country),
+        lat: Number(row.lat),
+        lng: Number(row.lng),
+        gigs: Number(row.gigs),
+      }));
+      const order =
+        position === null
+          ? (a: CityReply, b: CityReply) => b.gigs - a.gigs || a.city.localeCompare(b.city)
+          : (a: CityReply, b: CityReply) =>
+              distanceKm(...position, a.lat, a.lng) - distanceKm(...position, b.lat, b.lng);
+      return cities.sort(order).slice(0, CITY_LIMIT);
     },
 
     /** Reads the catalogue into memory now, so that the first search does not wait for it. */

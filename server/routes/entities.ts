@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
 import type { CatalogueRepository } from '../repositories/catalogue';
+import { emptyList } from './refusals';
 import { entityId, entityType, flag, query, text } from './schemas';
 
 export function registerEntityRoutes(app: App, catalogue: CatalogueRepository): void {
@@ -39,7 +40,11 @@ export function registerEntityRoutes(app: App, catalogue: CatalogueRepository): 
 
   app.get(
     '/entitySearch.php',
-    { schema: query({ prefix: text(100, 1), country: Type.Optional(text(100)) }) },
+    {
+      schema: query({ prefix: text(100, 1), country: Type.Optional(text(100)) }),
+      // No name is that long, and the search field shows what it finds: nothing.
+      config: { refusal: emptyList },
+    },
     async (request, reply) => {
       const q = request.query;
       return reply.jsonp(await catalogue.search(q.prefix, q.country ?? ''));

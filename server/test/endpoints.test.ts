@@ -168,6 +168,42 @@ describe('catalogue endpoints', () => {
     expect(unsignedVenue).toMatchObject({ venueName: '', venueImg: 'none' });
   });
 
+  it('lists the cities with upcoming gigs, nearest a position first, busiest first without one', async () => {
+    const server = await build();
+    // A city whose only gig is over is no place to look for gigs.
+    await server.database.db
+      .insertInto('gig')
+      .values({
+        artist_id: 1,
+        venue_id: null,
+        unsigned_name: 'Somewhere',
+        starts_at: '2001-01-01 20:00:00',
+        price: '',
+        other: '',
+        city: 'Pastville',
+        latitude: 53.8,
+        longitude: -1.55,
+      })
+      .execute();
+    interface City {
+      city: string;
+      country: string;
+      lat: number;
+      lng: number;
+      gigs: number;
+    }
+    const near = (await server.call('getCities', { lat: 53.8008, lon: -1.5491 })).json as City[];
+    expect(near[0]).toMatchObject({ city: 'Leeds', country: 'England', gigs: expect.any(Number) });
+    expect(near[0]?.lat).toBeCloseTo(53.8, 0);
+    expect(near.map((c) => c.city)).not.toContain('Pastville');
+    expect(near.map((c) => c.city)).toEqual(expect.arrayContaining(['London', 'Dublin']));
+    const anywhere = (await server.call('getCities')).json as City[];
+    expect(anywhere.map((c) => c.city).sort()).toEqual(near.map((c) => c.city).sort());
+    const counts = anywhere.map((c) => c.gigs);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    expect(counts.every((n) => n > 0)).toBe(true);
+  });
+
   it("gives one artist's and one venue's gigs by selection", async () => {
     const server = await build();
     const artistGigs = (

@@ -14,6 +14,8 @@ export interface Host {
   /** Native: hides the launch screen. Browser: nothing to hide. */
   hideSplash(): void;
   connectionType(): Promise<ConnectionType>;
+  /** Native: the network plugin's status changes. Browser: the window's online and offline events. */
+  onNetworkChange(callback: (online: boolean) => void): void;
   /** Calls back once, the first time the network is reported back after it was lost. */
   onNetworkBack(callback: () => void): void;
   /**
@@ -89,6 +91,10 @@ export const browserHost: Host = {
   connectionType() {
     const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     return Promise.resolve(browserConnectionType(navigator.onLine, info));
+  },
+  onNetworkChange(callback) {
+    window.addEventListener('online', () => callback(true));
+    window.addEventListener('offline', () => callback(false));
   },
   onNetworkBack(callback) {
     window.addEventListener('online', () => callback(), { once: true });

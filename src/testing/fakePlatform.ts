@@ -59,6 +59,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
       onBackKey: () => undefined,
       hideSplash: () => undefined,
       connectionType: () => Promise.resolve('wifi'),
+      onNetworkChange: () => undefined,
       onNetworkBack: () => undefined,
       styleShell: () => void log.calls.push('style shell'),
       exitApp: () => void log.calls.push('exit'),

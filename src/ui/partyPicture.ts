@@ -19,3 +19,38 @@ export function partyPicture(
     ? utils_getArtistImage(gig.artistImg)
     : utils_getVenueImage(gig.venueImg);
 }
+
+export const DEFAULT_PICTURE = {
+  artist: 'images/defaultArtist.png',
+  venue: 'images/defaultVenue.png',
+} as const;
+
+/** What a party's picture shows when it cannot be loaded: its kind's default or unknown picture. */
+export function partyFallback(gig: GigRecord, party: 'artist' | 'venue'): string {
+  const id = party === 'artist' ? gig.artistid : gig.venueid;
+  return id === -1 ? UNKNOWN[party] : DEFAULT_PICTURE[party];
+}
+
+/** Marks the picture to show in place of `image` if it fails to load. */
+export function fallBackTo(image: HTMLImageElement, fallback: string): HTMLImageElement {
+  image.dataset.fallback = fallback;
+  return image;
+}
+
+/**
+ * A picture that fails to load (offline, or gone from the server) shows its fallback; one whose
+ * fallback fails too shows nothing rather than a broken icon.
+ */
+export function installPictureFallbacks(): void {
+  document.addEventListener(
+    'error',
+    (event) => {
+      const image = event.target;
+      if (!(image instanceof HTMLImageElement)) return;
+      const fallback = image.dataset.fallback;
+      if (fallback !== undefined && image.getAttribute('src') !== fallback) image.src = fallback;
+      else image.removeAttribute('src');
+    },
+    { capture: true },
+  );
+}

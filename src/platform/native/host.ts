@@ -37,6 +37,9 @@ export const nativeHost: Host = {
       (): ConnectionType => 'unknown',
     );
   },
+  onNetworkChange(callback) {
+    void Network.addListener('networkStatusChange', (status) => callback(isOnline(status)));
+  },
   onNetworkBack(callback) {
     let called = false;
     void Network.addListener('networkStatusChange', (status) => {
