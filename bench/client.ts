@@ -14,8 +14,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 
 const root = join(import.meta.dirname, '..');
-const ROUNDS = 9;
-const COLD_RUNS = 5;
+const ROUNDS = 11;
+const COLD_RUNS = 7;
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });

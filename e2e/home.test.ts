@@ -234,8 +234,12 @@ describe('the home screen', () => {
     const front = await page.$eval('.adItem img', (img) => (img as HTMLImageElement).src);
     expect(front).toMatch(/artist\/4\.svg$/);
     expect(pictures[0]).toEqual({ url: front, priority: 'High' });
-    expect(await page.$eval('link[rel=preload][fetchpriority=high]', (l) => l.href)).toBe(front);
-    const slides = await page.$$eval('.adItem img', (imgs) => imgs.map((i) => i.src));
+    expect(
+      await page.$eval('link[rel=preload][fetchpriority=high]', (l) => (l as HTMLLinkElement).href),
+    ).toBe(front);
+    const slides = await page.$$eval('.adItem img', (imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src),
+    );
     const slidesFetched = slides.filter((src) => pictures.some((p) => p.url === src));
     expect(slidesFetched.length).toBeLessThan(slides.length);
     // A picture that only rows far below the screen show is not fetched until they near it.

@@ -61,6 +61,10 @@ export function distanceText(km: number): string {
 /** A party with the id -1 takes its name from the gig's free-text name, where the list checks it. */
 export function applyUnsignedRule(gig: GigRecord, variant: ListVariant): GigRecord {
   const spec = VARIANTS[variant];
+  const renames =
+    (spec.checksArtist && gig.artistid === -1) || (spec.checksVenue && gig.venueid === -1);
+  // Most gigs have both parties signed: they are kept as they are, not copied.
+  if (!renames) return gig;
   return {
     ...gig,
     artistName: spec.checksArtist && gig.artistid === -1 ? gig.unsignedartistname : gig.artistName,
