@@ -15,8 +15,14 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    // The app hides the launch screen once its first screen has painted.
-    SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 200, backgroundColor: '#111111' },
+    // The app hides the launch screen once its first screen has painted; the shell itself hides
+    // it after 5 s, even when the page never gets that far.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 5000,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#111111',
+    },
     // Edge to edge: the page covers the whole screen (viewport-fit=cover) and keeps its content
     // inside env(safe-area-inset-*); the system bars show light content on the dark header.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },

@@ -77,7 +77,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js', '*.mjs', 'scripts/**/*.mjs'],
+    files: ['*.js', '*.mjs', 'scripts/**/*.mjs', 'server/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
   {

@@ -168,6 +168,38 @@ describe('axe-core', () => {
       await check(`form of ${control}`);
       await page.keyboard.press('Escape');
     }
+    await page.click(sel.statusOption);
+    await page.fill(sel.clientEmail, 'demo@velmora.app');
+    await page.fill(sel.clientPW1, 'velmora-demo');
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForSelector(sel.deleteAccount);
+    await check('signed-in settings');
+    await page.click(sel.deleteAccount);
+    await check('delete account form');
+    expect(findings).toEqual([]);
+  }, 60_000);
+
+  it('finds nothing critical or serious without a position, offline, or after a failed load', async () => {
+    const page = await openApp({
+      permissions: [],
+      bypassCSP: true,
+      expectedErrors: [/ERR_INTERNET_DISCONNECTED|Failed to load resource/],
+    });
+    const findings: string[] = [];
+    const check = async (where: string) => {
+      await page.waitForSelector(sel.overlay, { state: 'hidden' });
+      findings.push(...(await seriousFindings(page)).map((f) => `${where} ${f}`));
+    };
+    await page.waitForSelector('.positionOff >> text=Choose a city');
+    await page.click('.positionOff >> text=Choose a city');
+    await page.waitForSelector('.positionOff .cityChoice');
+    await check('position off');
+    await page.context().setOffline(true);
+    await page.waitForSelector('#offlineBanner', { state: 'visible' });
+    await page.evaluate(() => (location.hash = '#venuePage?id=2'));
+    await page.waitForSelector("text=Couldn't load. Tap to retry");
+    await check('offline, failed load');
+    await page.context().setOffline(false);
     expect(findings).toEqual([]);
   }, 60_000);
 });

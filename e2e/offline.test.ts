@@ -6,11 +6,12 @@ const DROPPED = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 const banner = '#offlineBanner';
 const retry = "text=Couldn't load. Tap to retry";
 
-/** Pictures on the page that show a broken icon: a source that did not load. */
+/** Pictures on the page that show a broken icon: shown, with a source that did not load. */
 const brokenPictures = () =>
   Array.from(document.images)
     .filter((image) => image.getAttribute('src') !== null && image.complete)
-    .filter((image) => image.naturalWidth === 0)
+    .filter((image) => image.naturalWidth === 0 && getComputedStyle(image).visibility !== 'hidden')
+    .filter((image) => image.getClientRects().length > 0)
     .map((image) => image.getAttribute('src'));
 
 describe('offline', () => {

@@ -123,6 +123,13 @@ describe('the native projects', () => {
       undefined,
       false,
     ]);
+    // The shell hides the launch screen by itself at 5 s, should the page never paint.
+    const splash = (
+      JSON.parse(read('ios/App/App/capacitor.config.json')) as {
+        plugins?: { SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number } };
+      }
+    ).plugins?.SplashScreen;
+    expect([splash?.launchAutoHide, splash?.launchShowDuration]).toEqual([true, 5000]);
     // The bundle in the shell asks the server it was given.
     const bundle = read('android/app/src/main/assets/public/index.html');
     expect(bundle).toContain('<main id="app">');

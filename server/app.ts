@@ -231,6 +231,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The folder's own address serves the page; the static plugin's index lookup misses the
   // compressed copies, so the page is named here.
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  // Browsers ask every page of the server for its icon, the server's own pages (the privacy
+  // page, the unsubscribe page) included: the app's logo answers.
+  app.get('/favicon.ico', (_request, reply) => reply.sendFile('images/logo.png'));
 
   return app;
 }

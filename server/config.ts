@@ -10,6 +10,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Pictures and tracks, served under /web/upload/. */
   mediaDir: string;
+  /** The demo's encoded tracks, kept between seedings: encoding them is the slow part. */
+  trackCacheDir: string;
   /** The built app served at "/". */
   distDir: string;
   /** log2 of the scrypt cost; tests lower it. */
@@ -142,6 +144,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ConfigReading 
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], problems),
     dataDir,
     mediaDir: join(dataDir, 'media'),
+    trackCacheDir: join(root, 'node_modules', '.cache', 'velmora', 'tracks'),
     distDir: resolve(root, env.VELMORA_DIST_DIR ?? 'dist'),
     scryptLogN: integer(env, 'VELMORA_SCRYPT_LOG_N', 17, [10, 20], problems),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo',

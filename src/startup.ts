@@ -29,8 +29,9 @@ import {
   index_getStream,
   index_updateStream,
 } from './streams/streams';
+import { positionUnanswered, UNANSWERED_MS } from './streams/positionOff';
 import { showOffline } from './ui/offlineBanner';
-import { installPictureFallbacks } from './ui/partyPicture';
+import { installPictureFallbacks, retryFailedPictures } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
 
 const PHONE_WORDS = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -70,6 +71,7 @@ function onDeviceReady(host: Host, home: HomeRegions): void {
   index_login();
   void utils_checkConnection(host).then(() => {
     utils_getHTMLLocation();
+    setTimeout(positionUnanswered, UNANSWERED_MS);
     index_retrieveState();
     search_setUpPopup();
     index_getRandomEntity();
@@ -84,6 +86,8 @@ function browserLoad(): void {
   index_getRandomEntity();
   index_getStream();
   utils_getHTMLLocation();
+  // A position prompt left unanswered gets no failure: after a while, Nearby offers the rest.
+  setTimeout(positionUnanswered, UNANSWERED_MS);
   index_retrieveState();
   index_startCarousel();
   index_getStatus();
@@ -108,9 +112,18 @@ function askShownScreenAgain(home: HomeRegions): void {
 
 /** The offline band follows the network; when it is back, the screen shown is asked again. */
 function watchNetwork(host: Host, home: HomeRegions): void {
+  // Only a network lost after the start asks again: a phone that starts offline runs its
+  // start-up once the network is back, and asks for everything then.
+  let lost = false;
   host.onNetworkChange((online) => {
     showOffline(!online);
-    if (online) askShownScreenAgain(home);
+    if (!online) {
+      lost = true;
+      return;
+    }
+    retryFailedPictures();
+    if (lost) askShownScreenAgain(home);
+    lost = false;
   });
   void host.connectionType().then((type) => showOffline(type === 'none'));
 }

@@ -195,7 +195,11 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
     async featured(lat: number, lon: number, each = 3) {
       const box = boundingBox(lat, lon, FEATURED_NEAR_KM);
       const pick = (type: EntityType, near: boolean) => {
-        const base = db.selectFrom(type).select(['id', 'name', 'image']);
+        // The carousel shows pictures: an entity with none is never featured.
+        const base = db
+          .selectFrom(type)
+          .select(['id', 'name', 'image'])
+          .where('image', '<>', 'none');
         return (near ? inBox(base, 'latitude', 'longitude', box) : base)
           .orderBy(sql`random()`)
           .limit(each)

@@ -259,9 +259,13 @@ export async function writeSourceGigs(
   }
 
   const listed = new Set([...seen.keys(), ...kept]);
+  // The occurrences of a recurring item that could not be read are kept with it.
+  const keptSeries = kept.map((key) => `${key}#`);
+  const isListed = (item: string) =>
+    listed.has(item) || keptSeries.some((series) => item.startsWith(series));
   const gone = options.remove
     ? [...existing.values()]
-        .filter((row) => !listed.has(row.source_item ?? '') && row.starts_at >= nowText(now))
+        .filter((row) => !isListed(row.source_item ?? '') && row.starts_at >= nowText(now))
         .map((row) => row.id)
     : [];
   for (let at = 0; at < gone.length; at += 500) {

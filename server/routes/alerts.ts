@@ -14,7 +14,7 @@ function page(title: string, message: string, form?: string): string {
     form === undefined
       ? ''
       : `<form method="post" action="${form}"><button type="submit">Unsubscribe</button></form>`;
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body><h1>${title}</h1><p>${message}</p>${button}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="icon" href="../images/logo.png"><title>${title}</title></head><body><h1>${title}</h1><p>${message}</p>${button}</body></html>`;
 }
 
 const INVALID = page(

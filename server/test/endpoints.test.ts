@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CITIES } from '../seed/cities';
 import { artistRow, build } from './helper';
 
 const LONDON = { lat: 51.5074, lon: -0.1278 };
@@ -158,8 +159,10 @@ describe('catalogue endpoints', () => {
   it('marks unsigned parties with -1, their free-text name and no picture', async () => {
     const server = await build();
     const gigs: Gig[] = [];
-    for (const city of [LONDON, { lat: 53.4808, lon: -2.2426 }, { lat: 53.8008, lon: -1.5491 }]) {
-      gigs.push(...((await server.call('getLocationStream', city)).json as Gig[]));
+    // The demo keeps its unsigned acts in Bristol and its unsigned stages in Glasgow.
+    for (const city of CITIES.filter((c) => c.name === 'Bristol' || c.name === 'Glasgow')) {
+      const at = { lat: city.lat, lon: city.lng };
+      gigs.push(...((await server.call('getLocationStream', at)).json as Gig[]));
     }
     const unsigned = gigs.find((g) => g.artistid === -1);
     expect(unsigned).toMatchObject({ artistName: '', artistImg: 'none' });
@@ -277,9 +280,20 @@ describe('catalogue endpoints', () => {
       const path = `/web/upload/track/${id}-track${tracks.length}.mp3`;
       const whole = await server.app.inject({ url: path });
       expect(whole.statusCode).toBe(200);
-      const part = await server.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
-      expect(part.statusCode).toBe(206);
-      expect(part.rawPayload.length).toBe(100);
+      expect(whole.headers['accept-ranges']).toBe('bytes');
+      const size = whole.rawPayload.length;
+      // A seek asks for the rest of the file from a point in it.
+      const part = await server.app.inject({
+        url: path,
+        headers: { range: `bytes=${size - 100}-` },
+      });
+      expect([part.statusCode, part.headers['content-range']]).toEqual([
+        206,
+        `bytes ${size - 100}-${size - 1}/${size}`,
+      ]);
+      expect(Buffer.compare(part.rawPayload, whole.rawPayload.subarray(size - 100))).toBe(0);
+      const beyond = await server.app.inject({ url: path, headers: { range: `bytes=${size}-` } });
+      expect(beyond.statusCode).toBe(416);
       const missing = await server.app.inject({
         url: `/web/upload/track/${id}-track${tracks.length + 1}.mp3`,
       });

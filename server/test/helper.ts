@@ -35,7 +35,13 @@ export function artistRow(fields: Partial<Insertable<ArtistTable>> & { name: str
 let schemas = 0;
 
 /** A server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), closed after the test. */
-export async function build(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}) {
+export async function build(
+  options: {
+    seed?: boolean;
+    tracks?: 'music' | 'placeholder';
+    config?: Partial<ServerConfig>;
+  } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const config: ServerConfig = {
     ...loadConfig({
@@ -67,7 +73,12 @@ export async function build(options: { seed?: boolean; config?: Partial<ServerCo
   }
   await migrate(database);
   if (options.seed !== false) {
-    await seedDemo(database.db, { ...config, demoPassword: DEMO_PASSWORD });
+    // Most tests need the track files only to exist; the demo's music is the seed test's.
+    await seedDemo(database.db, {
+      ...config,
+      demoPassword: DEMO_PASSWORD,
+      tracks: options.tracks ?? 'placeholder',
+    });
   }
   const outbox = join(dataDir, 'outbox');
   const app = await buildApp({

@@ -5,6 +5,7 @@ import { appendAll, el, iconButton, img } from '../ui/dom';
 import { toast } from '../ui/feedback';
 import { onActivate, utils_touchEvents } from '../ui/touch';
 import { pauseAudio, playAudio, stopAudio } from './audio';
+import { trackProgressBar } from './trackProgress';
 
 export const TRACK_FAILED = 'This track could not be played';
 
@@ -39,6 +40,7 @@ function moveTo(list: TrackList, index: number): void {
   list.index = index;
   list.cells.forEach((cell, n) => {
     cell.className = n + 1 === index ? 'activeTrack' : 'inActiveTrack';
+    cell.setAttribute('aria-current', String(n + 1 === index));
   });
   playAudio(trackPath(list.artistId, index), serverTrackName[index - 1] ?? '');
 }
@@ -80,7 +82,7 @@ export function artist_buildAudioPage(
       {
         id: `track${n + 1}`,
         class: n === 0 ? 'activeTrack' : 'trackSelectorContents',
-        attrs: { role: 'button', tabindex: '0', dir: 'auto' },
+        attrs: { role: 'button', tabindex: '0', dir: 'auto', 'aria-current': String(n === 0) },
       },
       `${n + 1}. ${title}`,
     );
@@ -124,6 +126,8 @@ export function artist_buildAudioPage(
   showState(controls, 'idle');
   audio.watch((state) => showState(controls, state), signal);
   audio.onRemote((action) => (action === 'next' ? toggleNext(list) : togglePrevious(list)), signal);
+  // A track that ends hands on to the next, as the next control does, wrapping at the last.
+  audio.onEnded(() => toggleNext(list), signal);
   const trackCells = el('div', { class: 'trackCells' });
   appendAll(trackCells, list.cells);
   section.replaceChildren(
@@ -131,6 +135,7 @@ export function artist_buildAudioPage(
       'div',
       { class: 'trackList' },
       trackCells,
+      trackProgressBar(audio, signal),
       el(
         'div',
         { class: 'trackControls' },

@@ -1,7 +1,10 @@
 /** How a call site sends an endpoint: behind the busy overlay, unseen, or straight from a popup. */
 export type RequestKind = 'blocking' | 'nonBlocking' | 'direct';
 
-/** The endpoints: their parameters in the order they are sent, and how they are sent. */
+/**
+ * The app's endpoints, with the reference server's own additions (`getCities`, `deleteAccount`,
+ * `calendarFeed`): their parameters in the order they are sent, and how they are sent.
+ */
 export const ENDPOINTS = {
   clientLogin: { params: ['email', 'password'], kinds: ['blocking'] },
   clientLogout: { params: [], kinds: ['blocking'] },

@@ -19,8 +19,8 @@ export interface Host {
   /** Calls back once, the first time the network is reported back after it was lost. */
   onNetworkBack(callback: () => void): void;
   /**
-   * Native: light status-bar content over the dark header, and on iOS the text size the user
-   * chose for every app (Dynamic Type), again on each return to the app. Browser: nothing, as
+   * Native: light status-bar content over the dark header, and the text size the user chose for
+   * every app (Dynamic Type, Android's font scale), again on each return to the app. Browser: nothing, as
    * the browser applies its own text size to the page's `rem` sizes.
    */
   styleShell(): void;

@@ -94,3 +94,12 @@ export function updatePositionNotice(): void {
   if (AppState.utils_sessionLocationState) hadPosition = true;
   if (notice !== null) notice.root.hidden = hadPosition;
 }
+
+/** How long a position request may go unanswered before Nearby offers the other ways. */
+export const UNANSWERED_MS = 10_000;
+
+/** Shows the notice if the position has not been answered by now and none was ever had. */
+export function positionUnanswered(): void {
+  if (AppState.utils_sessionLocationState) hadPosition = true;
+  if (notice !== null && !hadPosition) notice.root.hidden = false;
+}

@@ -38,8 +38,9 @@ export function fallBackTo(image: HTMLImageElement, fallback: string): HTMLImage
 }
 
 /**
- * A picture that fails to load (offline, or gone from the server) shows its fallback; one whose
- * fallback fails too shows nothing rather than a broken icon.
+ * A picture that fails to load (offline, or gone from the server) shows its fallback; one with
+ * none, or whose fallback fails too, is hidden rather than drawn as a broken icon, until
+ * `retryFailedPictures`.
  */
 export function installPictureFallbacks(): void {
   document.addEventListener(
@@ -47,10 +48,26 @@ export function installPictureFallbacks(): void {
     (event) => {
       const image = event.target;
       if (!(image instanceof HTMLImageElement)) return;
+      const src = image.getAttribute('src');
       const fallback = image.dataset.fallback;
-      if (fallback !== undefined && image.getAttribute('src') !== fallback) image.src = fallback;
-      else image.removeAttribute('src');
+      if (src === null) return;
+      if (fallback !== undefined && src !== fallback) {
+        image.src = fallback;
+        return;
+      }
+      image.dataset.failed = src;
+      image.style.visibility = 'hidden';
     },
     { capture: true },
   );
+}
+
+/** Asks again for every picture that could not be loaded, once the network is back. */
+export function retryFailedPictures(): void {
+  for (const image of document.querySelectorAll<HTMLImageElement>('img[data-failed]')) {
+    const src = image.dataset.failed ?? '';
+    delete image.dataset.failed;
+    image.style.visibility = '';
+    image.src = src;
+  }
 }

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -9,8 +8,11 @@ import { whenParsed, type ConnectionType, type Host } from '../host';
 
 const isOnline = (status: ConnectionStatus) => status.connected && status.connectionType !== 'none';
 
-/** iOS leaves the web view's text at 100 %: the size the user chose is applied by hand. */
-function followDynamicType(): void {
+/**
+ * The text size the user chose for every app (iOS Dynamic Type, Android's font scale), set on
+ * the web view: iOS leaves it at 100 %, and on Android setting it makes it certain.
+ */
+function followSystemTextSize(): void {
   void TextZoom.getPreferred().then(
     ({ value }) => TextZoom.set({ value }),
     () => undefined,
@@ -51,10 +53,9 @@ export const nativeHost: Host = {
   styleShell() {
     // Light content over the dark header on both platforms.
     void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
-    if (Capacitor.getPlatform() !== 'ios') return;
-    followDynamicType();
+    followSystemTextSize();
     // The user may change the size in the system's settings while the app is in the background.
-    void App.addListener('resume', followDynamicType);
+    void App.addListener('resume', followSystemTextSize);
   },
   exitApp() {
     void App.exitApp();
