@@ -4,7 +4,7 @@
 import '../src/styles.css';
 import { readGig, readList } from '../src/net/records';
 import { applyUnsignedRule, distanceText, fillGigList, makeGigList } from '../src/ui/gigList';
-import { partyPicture } from '../src/ui/partyPicture';
+import { partyFallback, partyPicture } from '../src/ui/partyPicture';
 import { utils_formatTime_lessYear } from '../src/ui/timeFormat';
 
 const GIGS = 1000;
@@ -29,6 +29,7 @@ function reply(): unknown[] {
 /** What each row shows, worked out before the clock starts: the hand-built rows only place it. */
 interface RowText {
   picture: string;
+  fallback: string;
   heading: string;
   venue: string;
   time: string;
@@ -40,6 +41,7 @@ function rowTexts(gigs: unknown): RowText[] {
     const gig = applyUnsignedRule(raw, 'nearby');
     return {
       picture: partyPicture(gig, 'artist'),
+      fallback: partyFallback(gig, 'artist'),
       heading: gig.artistName,
       venue: gig.venueName,
       time: ` , ${utils_formatTime_lessYear(gig.time)}`,
@@ -59,9 +61,12 @@ function byHand(list: HTMLElement, rows: RowText[]): void {
     const picture = document.createElement('div');
     picture.className = 'rowPicture';
     const image = document.createElement('img');
+    image.setAttribute('loading', 'lazy');
+    image.setAttribute('decoding', 'async');
     image.src = row.picture;
     image.alt = '';
     image.draggable = false;
+    image.dataset.fallback = row.fallback;
     picture.append(image);
     const text = document.createElement('div');
     text.className = 'rowText';

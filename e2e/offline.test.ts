@@ -46,14 +46,18 @@ describe('offline', () => {
         page.route('**/web/upload/**', (route) => route.fulfill({ status: 404, body: '' })),
     });
     await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
+    // Row pictures load as they near the screen: the first screen's are the ones asked for.
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('.rowPicture img')).every(
-        (image) => image.complete,
-      ),
+      Array.from(document.querySelectorAll<HTMLImageElement>('.rowPicture img'))
+        .filter((image) => image.getBoundingClientRect().top < innerHeight)
+        .every((image) => image.complete),
     );
     const sources = await page.$$eval('.rowPicture img', (images) =>
-      images.map((image) => image.getAttribute('src')),
+      images
+        .filter((image) => image.getBoundingClientRect().top < innerHeight)
+        .map((image) => image.getAttribute('src')),
     );
+    expect(sources.length).toBeGreaterThan(0);
     expect(
       sources.every((src) => /^images\/(default|unknown)(Artist|Venue)\.png$/.test(src ?? '')),
     ).toBe(true);

@@ -40,6 +40,7 @@ export async function build(
     seed?: boolean;
     tracks?: 'music' | 'placeholder';
     config?: Partial<ServerConfig>;
+    logs?: string[];
   } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
@@ -85,7 +86,9 @@ export async function build(
     config,
     database,
     mailer: createMailer(null, outbox, config.mailFrom),
-    logger: false,
+    ...(options.logs === undefined
+      ? { logger: false }
+      : { logDestination: { write: (line: string) => options.logs?.push(line) } }),
   });
   onTestFinished(async () => {
     await app.close();

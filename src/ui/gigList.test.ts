@@ -14,6 +14,11 @@ vi.mock('../net/pictures', async (original) => ({
 
 const base = settings.serverBase;
 
+/** What the browser does as rows near the screen: their pictures load. */
+function comeIntoSight(rows: Iterable<Element>): void {
+  for (const row of rows) row.querySelector('img')?.dispatchEvent(new Event('load'));
+}
+
 function gig(overrides: Record<string, unknown> = {}) {
   return {
     artistid: 7,
@@ -41,6 +46,7 @@ function gigList(variant: ListVariant, element = document.createElement('div')) 
 function fill(variant: ListVariant, reply: unknown, { made, taps } = gigList(variant)) {
   const list = made.element;
   fillGigList(made, reply);
+  comeIntoSight(list.children);
   const rows = Array.from(list.querySelectorAll<HTMLElement>('.streamTableRow')).map((row) => ({
     picture: row.querySelector('img')?.getAttribute('src'),
     heading: row.querySelector('strong')?.textContent,
@@ -112,6 +118,30 @@ describe('gig rows by list', () => {
       });
     },
   );
+
+  it('fetches the pictures of a row ahead only once it nears the screen', () => {
+    const made = gigList('nearby');
+    const list = made.made.element;
+    const reply = [1, 2, 3].map((n) => gig({ artistImg: `a/${n}.svg`, venueImg: `v/${n}.svg` }));
+    fillGigList(made.made, reply);
+    expect(preloaded).toEqual([]);
+    const [first, second] = list.children;
+    comeIntoSight([second ?? list, first ?? list]);
+    expect(preloaded).toEqual(['a/2.svg', 'v/2.svg', 'a/1.svg', 'v/1.svg']);
+    // A load outside any row (the empty message has none) fetches nothing.
+    fillGigList(made.made, []);
+    list.dispatchEvent(new Event('load'));
+    expect(preloaded).toHaveLength(4);
+  });
+
+  it('lets the browser fetch row pictures as they near the screen and decode them off the paint', () => {
+    const { list } = fill('nearby', [gig()]);
+    const picture = list.querySelector('img');
+    expect([picture?.getAttribute('loading'), picture?.getAttribute('decoding')]).toEqual([
+      'lazy',
+      'async',
+    ]);
+  });
 
   it('shows the default pictures for "none" and fetches them from nowhere', () => {
     const { rows } = fill('followed', [gig({ artistImg: 'none' })]);
