@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { catalogueIndex } from './catalogueIndex/catalogueIndex';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { Mailer } from './mail';
@@ -99,7 +100,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const accounts = accountRepository(database.db);
   const sessions = sessionRepository(database.db);
   const limits = rateLimitRepository(database.db);
-  const catalogue = catalogueRepository(database.db, database.catalogueVersion);
+  const catalogue = catalogueRepository(database.db);
+  const index = catalogueIndex(database.db, database.catalogueVersion);
   registerSessions(app, sessions);
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
@@ -112,7 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     // A large catalogue takes longer to read than a start may; the server answers meanwhile,
     // and the first Nearby or search requests wait for the read that is under way.
-    void catalogue
+    void index
       .warm()
       .catch((error: unknown) => app.log.error({ err: error }, 'reading the catalogue failed'));
     await purge();
@@ -129,8 +131,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   registerAccountRoutes(app, { config, accounts, sessions, limits, mailer });
-  registerStreamRoutes(app, { config, accounts, catalogue });
-  registerEntityRoutes(app, catalogue);
+  registerStreamRoutes(app, { config, accounts, catalogue, index });
+  registerEntityRoutes(app, catalogue, index);
   registerGeoRoutes(app);
 
   const upload = join(config.mediaDir, 'web', 'upload');

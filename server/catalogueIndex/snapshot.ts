@@ -1,25 +1,26 @@
-import type { Kysely } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { gigReply, gigSelect, nowText, type GigReply } from '../repositories/gigRows';
+import { gigTableBuilder, type GigTable } from './gigs';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
-import { nearbyBuilder, type NearbyIndex } from './nearby';
+import { buildNearby, type NearbyIndex } from './nearby';
 
-/** The catalogue as one server process holds it for Nearby and search. */
+/** The catalogue as one server process holds it for Nearby, Followed and search. */
 export interface CatalogueSnapshot {
   version: number;
   /** When it was read: the gigs that were upcoming then are in it. */
   readAt: number;
+  gigs: GigTable;
   nearby: NearbyIndex;
   names: NameIndex;
 }
 
-/** Rows read at a time, so that a large catalogue never sits in memory twice as raw rows. */
-const PAGE = 20_000;
 /**
- * Past gigs stay in a snapshot (searches skip them) until it is read again: at the latest after
- * this long, in the background, while the old one still answers.
+ * Rows read at a time. Each page is one synchronous step on SQLite; the read yields to the
+ * event loop between pages, so requests that need no catalogue are answered meanwhile.
  */
-const REREAD_AFTER_MS = 6 * 60 * 60 * 1000;
+const PAGE = 5_000;
 
 /** One copy of each repeated text (times, prices, names), however many gigs carry it. */
 function interner(): (text: string) => string {
@@ -48,92 +49,66 @@ function shared(reply: GigReply, intern: (text: string) => string): GigReply {
   };
 }
 
-async function readNearby(db: Kysely<Database>, now: string): Promise<NearbyIndex> {
+/** Every gig upcoming at `now`, read page by page in id order straight into the table. */
+async function readGigs(db: Kysely<Database>, now: string): Promise<GigTable> {
+  const counted = await db
+    .selectFrom('gig')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('starts_at', '>=', now)
+    .executeTakeFirst();
+  // Sized for the count; a gig added meanwhile only makes a column grow once.
+  const gigs = gigTableBuilder(Number(counted?.n ?? 0));
   const intern = interner();
-  // Each page goes into the index's columns at once: no gig is kept as an object.
-  const gigs = nearbyBuilder();
   let after = 0;
   for (;;) {
+    await nextTurn();
     const rows = await gigSelect(db)
       .where('gig.starts_at', '>=', now)
-      .where('gig.latitude', 'is not', null)
-      .where('gig.longitude', 'is not', null)
       .where('gig.id', '>', after)
       .orderBy('gig.id')
       .limit(PAGE)
       .execute();
     for (const row of rows) {
-      if (row.latitude !== null && row.longitude !== null) {
-        gigs.add({
-          id: row.id,
-          latitude: row.latitude,
-          longitude: row.longitude,
-          reply: shared(gigReply(row), intern),
-        });
-      }
+      gigs.add({
+        id: row.id,
+        artistId: row.artist_id,
+        venueId: row.venue_id,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        reply: shared(gigReply(row), intern),
+      });
     }
     const lastRow = rows.at(-1);
-    if (lastRow === undefined || rows.length < PAGE) return gigs.finish();
+    if (lastRow === undefined || rows.length < PAGE) break;
     after = lastRow.id;
   }
+  await nextTurn();
+  return gigs.finish();
 }
 
 async function readNamed(db: Kysely<Database>): Promise<NamedEntity[]> {
   const named = (type: 'artist' | 'venue') =>
     db.selectFrom(type).select(['id', 'name', 'city', 'country']).execute();
-  const [artists, venues] = await Promise.all([named('artist'), named('venue')]);
+  const artists = await named('artist');
+  await nextTurn();
+  const venues = await named('venue');
   return [
     ...artists.map((a) => ({ type: 'artist' as const, ...a })),
     ...venues.map((v) => ({ type: 'venue' as const, ...v })),
   ];
 }
 
-async function readSnapshot(db: Kysely<Database>, version: number): Promise<CatalogueSnapshot> {
+/** Reads the catalogue as it is now; each long step gives the event loop a turn. */
+export async function readSnapshot(
+  db: Kysely<Database>,
+  version: number,
+): Promise<CatalogueSnapshot> {
   const readAt = Date.now();
-  const [nearby, named] = await Promise.all([
-    readNearby(db, nowText(new Date(readAt))),
-    readNamed(db),
-  ]);
-  return { version, readAt, nearby, names: buildNameIndex(named) };
-}
-
-/**
- * The process's copy of the catalogue. Each use asks the database for the catalogue's version (one
- * row) and reads the catalogue again when it has moved on, so a change made by any client or
- * process is seen by the next request.
- */
-export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise<number>) {
-  let current: Promise<CatalogueSnapshot> | null = null;
-  let currentVersion = -1;
-  let rereading = false;
-
-  function read(version: number): Promise<CatalogueSnapshot> {
-    const reading = readSnapshot(db, version);
-    current = reading;
-    currentVersion = version;
-    // A failed read is tried again by the next request instead of being kept.
-    reading.catch(() => {
-      if (current === reading) current = null;
-    });
-    return reading;
-  }
-
-  function rereadInBackground(version: number): void {
-    rereading = true;
-    readSnapshot(db, version)
-      .then((fresh) => {
-        if (currentVersion === version) current = Promise.resolve(fresh);
-      })
-      .catch(() => undefined)
-      .finally(() => (rereading = false));
-  }
-
-  return {
-    async snapshot(): Promise<CatalogueSnapshot> {
-      const version = await readVersion();
-      const held = await (current !== null && currentVersion === version ? current : read(version));
-      if (!rereading && Date.now() - held.readAt > REREAD_AFTER_MS) rereadInBackground(version);
-      return held;
-    },
-  };
+  const gigs = await readGigs(db, nowText(new Date(readAt)));
+  await nextTurn();
+  const nearby = buildNearby(gigs);
+  await nextTurn();
+  const named = await readNamed(db);
+  await nextTurn();
+  return { version, readAt, gigs, nearby, names: buildNameIndex(named) };
 }

@@ -1,9 +1,16 @@
 import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
+import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import type { CatalogueRepository } from '../repositories/catalogue';
 import { entityId, entityType, flag, query, text } from './schemas';
 
-export function registerEntityRoutes(app: App, catalogue: CatalogueRepository): void {
+const SEARCH_LIMIT = 25;
+
+export function registerEntityRoutes(
+  app: App,
+  catalogue: CatalogueRepository,
+  index: CatalogueIndex,
+): void {
   app.get('/getArtist.php', { schema: query({ artistId: entityId }) }, async (request, reply) => {
     const { artistId } = request.query;
     const artist = await catalogue.artist(artistId, request.accountId);
@@ -42,7 +49,16 @@ export function registerEntityRoutes(app: App, catalogue: CatalogueRepository): 
     { schema: query({ prefix: text(100, 1), country: Type.Optional(text(100)) }) },
     async (request, reply) => {
       const q = request.query;
-      return reply.jsonp(await catalogue.search(q.prefix, q.country ?? ''));
+      const found = await index.search(q.prefix, q.country ?? '', SEARCH_LIMIT);
+      return reply.jsonp(
+        found.map((h) => ({
+          type: h.type,
+          id: h.id,
+          name: h.name,
+          city: h.city,
+          country: h.country,
+        })),
+      );
     },
   );
 }
