@@ -13,7 +13,48 @@ const noMarkup = [
   },
 ];
 
+/** A server layer's refusal of the layers above it, by the folder the import names. */
+const serverLayer = (message, ...above) => ({
+  patterns: [{ regex: `(^|/)(${above.join('|')})(/|$)`, message }],
+});
+const serverBelow = 'This layer sits below the one imported: move the shared part down.';
+
 const platformOnly = 'Outside services are reached through the platform object (src/platform).';
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: platformOnly };
+
+// The layers of the app, from the top: the composition root (src/startup.ts, src/main.ts), the
+// screens, the streams, app, ui, then net and platform. A module imports its own folder and the
+// layers below it; no screen imports another screen.
+const SCREENS = ['home', 'entity', 'account', 'location'];
+const ROOT = ['startup', 'main'];
+const srcFolders = {
+  platform: [...ROOT, ...SCREENS, 'streams', 'app', 'ui', 'net'],
+  net: [...ROOT, ...SCREENS, 'streams', 'app', 'ui', 'platform'],
+  ui: [...ROOT, ...SCREENS, 'streams', 'app'],
+  app: [...ROOT, ...SCREENS, 'streams'],
+  streams: [...ROOT, ...SCREENS],
+  ...Object.fromEntries(
+    SCREENS.map((screen) => [screen, [...ROOT, ...SCREENS.filter((other) => other !== screen)]]),
+  ),
+};
+
+const srcLayers = Object.entries(srcFolders).map(([folder, above]) => ({
+  files: [`src/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(folder === 'platform' ? [] : [capacitorOnlyInPlatform]),
+          {
+            regex: `^(\\.\\./)+(${above.join('|')})(/|\\.ts$|$)`,
+            message: `src/${folder} imports only its own folder and the layers below it (see the README's Layout).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'var/', 'android/', 'ios/'] },
@@ -58,10 +99,60 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: platformOnly },
         { object: 'window', property: 'indexedDB', message: platformOnly },
       ],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
+    },
+  },
+  // Imports in src point down the layers; these blocks come after the one above, whose
+  // restriction each repeats.
+  ...srcLayers,
+  // The server's layers, from the bottom: the shared modules and the database; the in-memory
+  // catalogue; the repositories; the plugins and the policy modules; the routes; the app.
+  {
+    files: ['server/db/**/*.ts', 'server/{config,geo,places,scriptSafe,mail}.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: platformOnly }] },
+        serverLayer(
+          serverBelow,
+          'catalogueIndex',
+          'repositories',
+          'accounts',
+          'plugins',
+          'routes',
+          'app',
+        ),
       ],
+    },
+  },
+  {
+    files: ['server/catalogueIndex/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        serverLayer(serverBelow, 'repositories', 'accounts', 'plugins', 'routes', 'app'),
+      ],
+    },
+  },
+  {
+    files: ['server/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        serverLayer(serverBelow, 'accounts', 'plugins', 'routes', 'app'),
+      ],
+    },
+  },
+  {
+    // Policy is plain functions over the repositories: no HTTP in it.
+    files: ['server/accounts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', serverLayer(serverBelow, 'plugins', 'routes', 'app')],
+    },
+  },
+  {
+    files: ['server/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', serverLayer(serverBelow, 'routes', 'app')],
     },
   },
 );

@@ -3,7 +3,8 @@
 // a refill of a full list, and leaves the time to the next paint and the markup on window.
 import '../src/styles.css';
 import { readGig, readList } from '../src/net/records';
-import { artistPicture, applyUnsignedRule, distanceText, fillGigList } from '../src/ui/gigList';
+import { applyUnsignedRule, distanceText, fillGigList, makeGigList } from '../src/ui/gigList';
+import { partyPicture } from '../src/ui/partyPicture';
 import { utils_formatTime_lessYear } from '../src/ui/timeFormat';
 
 const GIGS = 1000;
@@ -38,7 +39,7 @@ function rowTexts(gigs: unknown): RowText[] {
   return (readList(gigs, readGig) ?? []).map((raw) => {
     const gig = applyUnsignedRule(raw, 'nearby');
     return {
-      picture: artistPicture(gig),
+      picture: partyPicture(gig, 'artist'),
       heading: gig.artistName,
       venue: gig.venueName,
       time: ` , ${utils_formatTime_lessYear(gig.time)}`,
@@ -99,10 +100,9 @@ list.id = 'locationStreamTable';
 app.append(list);
 const gigs = reply();
 const texts = rowTexts(gigs);
+const gigList = makeGigList('nearby', list, () => undefined);
 const fill =
-  params.get('mode') === 'hand'
-    ? () => byHand(list, texts)
-    : () => fillGigList('nearby', list, gigs, () => undefined);
+  params.get('mode') === 'hand' ? () => byHand(list, texts) : () => fillGigList(gigList, gigs);
 
 if (params.get('kind') === 'refill') {
   fill();

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { catalogueIndex } from './catalogueIndex/catalogueIndex';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
+import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
@@ -130,7 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, { config, accounts, sessions, limits, mailer });
+  registerAccountRoutes(app, accountPolicy({ config, accounts, sessions, limits, mailer }));
   registerStreamRoutes(app, { config, accounts, catalogue, index });
   registerEntityRoutes(app, catalogue, index);
   registerGeoRoutes(app);

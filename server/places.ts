@@ -1,3 +1,5 @@
+import { distanceKm } from './geo';
+
 /** The places the geocoder stand-in knows, with the names a reverse geocoder gives them. */
 export interface Place {
   lat: number;
@@ -8,6 +10,8 @@ export interface Place {
   admin1: string;
   country: string;
   countryCode: string;
+  /** The IANA time zone that the place's gigs are timed in. */
+  timeZone: string;
 }
 
 export const PLACES: readonly Place[] = [
@@ -20,6 +24,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'London Region',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 51.5416,
@@ -30,6 +35,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'London Region',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 51.5246,
@@ -40,6 +46,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'London Region',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 53.4808,
@@ -50,6 +57,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'North West',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 53.8008,
@@ -60,6 +68,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'Yorkshire and the Humber',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 51.4545,
@@ -70,6 +79,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'South West',
     country: 'England',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 55.8642,
@@ -80,6 +90,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'Strathclyde',
     country: 'Scotland',
     countryCode: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     lat: 53.3498,
@@ -90,6 +101,7 @@ export const PLACES: readonly Place[] = [
     admin1: 'Leinster',
     country: 'Ireland',
     countryCode: 'IE',
+    timeZone: 'Europe/Dublin',
   },
   {
     lat: 52.52,
@@ -100,5 +112,36 @@ export const PLACES: readonly Place[] = [
     admin1: 'Berlin',
     country: 'Germany',
     countryCode: 'DE',
+    timeZone: 'Europe/Berlin',
   },
 ];
+
+/** How far from a known place a position still counts as in it. */
+const NEAR_KM = 80;
+
+export function nearestPlace(lat: number, lng: number): Place | null {
+  let best: Place | null = null;
+  let bestKm = NEAR_KM;
+  for (const place of PLACES) {
+    const km = distanceKm(lat, lng, place.lat, place.lng);
+    if (km <= bestKm) {
+      best = place;
+      bestKm = km;
+    }
+  }
+  return best;
+}
+
+function folded(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
+
+/** The place an address names: the last part of it that is a known place's name. */
+export function placeNamed(address: string): Place | null {
+  const parts = address.split(',').map(folded).reverse();
+  for (const part of parts) {
+    const place = PLACES.find((p) => folded(p.locality) === part);
+    if (place !== undefined) return place;
+  }
+  return null;
+}

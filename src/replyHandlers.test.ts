@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Every reply handler of the app, fed generated replies: arbitrary JSON and records that are
 // nearly right. None may throw, leave the busy overlay up, or let a text become markup.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { index_processLoginRequest } from './account/autoLogin';
 import {
@@ -18,12 +18,17 @@ import { AppState, resetAppState } from './app/state';
 import { openStores } from './app/stores';
 import { artist_processHeader, artist_processStream, artistScreen } from './entity/artistScreen';
 import { processFollowedToggle } from './entity/follow';
+import { gigPopupActions } from './entity/gigActions';
 import { venue_processHeader, venue_processStream, venueScreen } from './entity/venueScreen';
 import { index_processRandomEntity } from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
-import { index_processLocationStream, index_processStream } from './home/streams';
+import {
+  connectStreams,
+  index_processLocationStream,
+  index_processStream,
+} from './streams/streams';
 import { readArtist, readStatus, readVenue } from './net/records';
-import { utils_doAjax } from './net/request';
+import { utils_doAjax } from './app/request';
 import { fakePlatform } from './testing/fakePlatform';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
@@ -122,7 +127,12 @@ beforeAll(async () => {
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(overlay, app);
-  app.append(buildHomeScreen().root);
+  const home = buildHomeScreen();
+  app.append(home.root);
+  connectStreams(
+    { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
+    gigPopupActions,
+  );
   // No request of a handler ever gets an answer here.
   vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -234,11 +244,11 @@ describe('every reply handler on generated replies', () => {
 
   it.each(handlers)(
     '%s',
-    (_name, make) => {
+    async (_name, make) => {
       vi.useFakeTimers();
       onTestFinished(() => void vi.useRealTimers());
       const handle = make();
-      fc.assert(
+      await fc.assert(
         fc.property(reply, (value) => {
           resetAppState();
           handle(value);

@@ -8,15 +8,17 @@ import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
 import { settings } from './config';
 import { buildArtistScreen } from './entity/artistScreen';
+import { gigPopupActions } from './entity/gigActions';
 import { buildVenueScreen } from './entity/venueScreen';
 import { index_getRandomEntity, index_startCarousel } from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
-import { index_fixHeight, index_getStream, index_retrieveState, layoutHome } from './home/streams';
+import { index_fixHeight, index_retrieveState, layoutHome } from './home/streamTabs';
 import { utils_getHTMLLocation } from './location/tracking';
 import type { Host } from './platform/host';
 import { choosePlatform } from './platform/platform';
+import { connectStreams, index_getStream } from './streams/streams';
 import { utils_touchEvents } from './ui/touch';
 
 const PHONE_WORDS = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -87,6 +89,10 @@ export async function start(): Promise<void> {
   const home = buildHomeScreen();
   home.root.hidden = true;
   app.append(home.root);
+  connectStreams(
+    { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
+    gigPopupActions,
+  );
   index_fixHeight();
   // A resize or a turn of the phone changes the column and the room for the carousel.
   window.addEventListener('resize', () => layoutHome());

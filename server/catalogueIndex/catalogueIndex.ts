@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { nowText } from '../repositories/gigRows';
+import { nowText } from '../db/gigRows';
 import { followedGigsJson, type Party } from './followed';
 import { firstUpcoming } from './gigs';
 import { foldName, searchNames, type NamedEntity } from './names';

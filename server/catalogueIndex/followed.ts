@@ -1,4 +1,4 @@
-import type { EntityType } from '../repositories/gigRows';
+import type { EntityType } from '../db/gigRows';
 import { partyRun, replyOpen, type GigTable } from './gigs';
 
 /** An artist or a venue an account follows. */

@@ -1,5 +1,5 @@
-import { scriptSafe } from '../plugins/jsonp';
-import type { GigReply } from '../repositories/gigRows';
+import { scriptSafe } from '../scriptSafe';
+import type { GigReply } from '../db/gigRows';
 
 /** One upcoming gig as the catalogue's reader hands it over. */
 export interface IndexedGig {

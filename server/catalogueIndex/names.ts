@@ -1,4 +1,4 @@
-import type { EntityType } from '../repositories/gigRows';
+import type { EntityType } from '../db/gigRows';
 
 /** An artist or a venue as search lists it. */
 export interface NamedEntity {

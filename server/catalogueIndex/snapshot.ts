@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gigReply, gigSelect, nowText, type GigReply } from '../repositories/gigRows';
+import { gigReply, gigSelect, nowText, type GigReply } from '../db/gigRows';
 import { gigTableBuilder, type GigTable } from './gigs';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
 import { buildNearby, type NearbyIndex } from './nearby';

@@ -1,4 +1,5 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** One schema for SQLite and PostgreSQL; only the generated ids differ. */
 function idColumn(isPostgres: boolean) {
@@ -194,6 +195,41 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await db.schema.dropIndex('gig_position').execute();
         await db.schema.dropIndex('gig_time_parties').execute();
+      },
+    },
+    '005_drop_name_indexes': {
+      // Search reads the names from the in-memory catalogue; nothing asks by lower(name).
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('artist_name').execute();
+        await db.schema.dropIndex('venue_name').execute();
+      },
+    },
+    '006_gig_import': {
+      // Imported gigs keep their source and the item's own id there, so a second import of the
+      // same source updates them; a venue keeps its time zone for calendar files.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('venue')
+          .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable('gig').addColumn('source', 'text').execute();
+        await db.schema.alterTable('gig').addColumn('source_item', 'text').execute();
+        await db.schema.alterTable('gig').addColumn('ends_at', 'text').execute();
+        await db.schema
+          .alterTable('gig')
+          .addColumn('all_day', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // When the gig entered the catalogue (0 for the seed's), so alerts can tell new gigs.
+        await db.schema
+          .alterTable('gig')
+          .addColumn('added_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('gig_source_item')
+          .on('gig')
+          .columns(['source', 'source_item'])
+          .unique()
+          .execute();
       },
     },
   };

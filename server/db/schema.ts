@@ -71,6 +71,8 @@ export interface VenueTable {
   facebook: string;
   latitude: number | null;
   longitude: number | null;
+  /** The venue's IANA time zone, or empty when unknown: its gigs' times are local to it. */
+  time_zone: Generated<string>;
 }
 
 export interface GigTable {
@@ -87,6 +89,15 @@ export interface GigTable {
   /** The place of the gig, copied from its venue or given for an unsigned one. */
   latitude: number | null;
   longitude: number | null;
+  /** Where an imported gig came from (a file or an address), and the item's own id there. */
+  source: Generated<string | null>;
+  source_item: Generated<string | null>;
+  /** When the listing gives an end, local to the venue like `starts_at`. */
+  ends_at: Generated<string | null>;
+  /** 1 for a listing that names a day and no time. */
+  all_day: Generated<number>;
+  /** When it entered the catalogue, in ms; 0 for the demo's own gigs. */
+  added_at: Generated<number>;
 }
 
 export interface FollowTable {

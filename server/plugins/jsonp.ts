@@ -7,6 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import { scriptSafeJson } from '../scriptSafe';
 
 /** The server as its routes see it: parameters typed from their schemas. */
 export type App = FastifyInstance<
@@ -29,19 +30,6 @@ declare module 'fastify' {
 /** A callback must be a plain identifier path, such as `cb` or `jQuery.cb_1`. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]*(\\.[A-Za-z_$][A-Za-z0-9_$]*)*$';
 export const CALLBACK_MAX = 128;
-
-/** JSON as a script may hold it: no raw line separators, no `<` that could close a script tag. */
-export function scriptSafe(json: string): string {
-  return json
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-    .replace(/</g, '\\u003c');
-}
-
-/** Serialises a value so that it is safe to place inside a script. */
-export function scriptSafeJson(value: unknown): string {
-  return scriptSafe(JSON.stringify(value));
-}
 
 function callbackOf(query: unknown): string {
   if (typeof query !== 'object' || query === null || !('callback' in query)) return '';

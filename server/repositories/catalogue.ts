@@ -1,9 +1,9 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import { boundingBox, type Box } from '../geo';
-import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from './gigRows';
+import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from '../db/gigRows';
 
-export type { EntityType, GigReply } from './gigRows';
+export type { EntityType, GigReply } from '../db/gigRows';
 
 export const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;

@@ -1,9 +1,6 @@
 import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
-import { distanceKm } from '../geo';
-import { PLACES, type Place } from '../places';
-
-const NEAR_KM = 80;
+import { nearestPlace, placeNamed, type Place } from '../places';
 
 function coordinates(text: string | undefined): [number, number] | null {
   const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '');
@@ -36,19 +33,6 @@ export function geocodeResult(place: Place) {
   };
 }
 
-function nearest(lat: number, lng: number): Place | null {
-  let best: Place | null = null;
-  let bestKm = NEAR_KM;
-  for (const place of PLACES) {
-    const km = distanceKm(lat, lng, place.lat, place.lng);
-    if (km <= bestKm) {
-      best = place;
-      bestKm = km;
-    }
-  }
-  return best;
-}
-
 function svgNumber(n: number): string {
   return Number.isFinite(n) ? n.toFixed(4) : '0';
 }
@@ -79,13 +63,24 @@ const mapQuery = Type.Object({
 });
 
 export function registerGeoRoutes(app: App): void {
-  const geocodeQuery = Type.Object({ latlng: Type.Optional(Type.String({ maxLength: 64 })) });
+  const geocodeQuery = Type.Object({
+    latlng: Type.Optional(Type.String({ maxLength: 64 })),
+    address: Type.Optional(Type.String({ maxLength: 500 })),
+    key: Type.Optional(Type.String({ maxLength: 200 })),
+  });
   app.get('/geocode/json', { schema: { querystring: geocodeQuery } }, async (request, reply) => {
+    const address = request.query.address;
+    if (address !== undefined) {
+      const named = placeNamed(address);
+      return named === null
+        ? { status: 'ZERO_RESULTS', results: [] }
+        : { status: 'OK', results: [geocodeResult(named)] };
+    }
     const position = coordinates(request.query.latlng);
     if (position === null) {
       return reply.code(400).send({ status: 'INVALID_REQUEST', results: [] });
     }
-    const place = nearest(position[0], position[1]);
+    const place = nearestPlace(position[0], position[1]);
     if (place === null) return { status: 'ZERO_RESULTS', results: [] };
     return { status: 'OK', results: [geocodeResult(place)] };
   });

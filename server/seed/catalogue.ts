@@ -3,7 +3,10 @@ import { PLACES } from '../places';
 import { nth, type Random } from './random';
 
 /** A venue as the seed makes it: its row, with whether it gets a drawn picture. */
-export type SeedVenue = Omit<VenueTable, 'id' | 'image'> & { picture: boolean };
+export type SeedVenue = Omit<VenueTable, 'id' | 'image' | 'time_zone'> & {
+  picture: boolean;
+  time_zone: string;
+};
 
 /** An artist as the seed makes it: its row, its members and track titles, and its picture. */
 export type SeedArtist = Omit<ArtistTable, 'id' | 'image'> & {
@@ -238,6 +241,7 @@ export function demoCatalogue(random: Random, from: Date) {
         website: contacts ? `www.${slug(name)}.example` : '',
         twitter: contacts && random.chance(0.7) ? slug(name) : '',
         facebook: contacts && random.chance(0.7) ? slug(name) : '',
+        time_zone: p.timeZone,
         latitude: located ? jitter(random, p.lat, 0.04) : null,
         longitude: located ? jitter(random, p.lng, 0.06) : null,
       });

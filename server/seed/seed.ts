@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../accounts/passwords';
 import { demoCatalogue } from './catalogue';
 import { entityPicture } from './pictures';
 import { nth, seededRandom } from './random';
@@ -68,6 +68,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           website: v.website,
           twitter: v.twitter,
           facebook: v.facebook,
+          time_zone: v.time_zone,
           latitude: v.latitude,
           longitude: v.longitude,
         })

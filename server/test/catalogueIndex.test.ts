@@ -4,9 +4,9 @@ import { buildApp } from '../app';
 import { createMailer } from '../mail';
 import type { GigTable } from '../db/schema';
 import { distanceKm } from '../geo';
-import { scriptSafeJson } from '../plugins/jsonp';
+import { scriptSafeJson } from '../scriptSafe';
 import { catalogueIndex } from '../catalogueIndex/catalogueIndex';
-import { gigReply, gigSelect, nowText } from '../repositories/gigRows';
+import { gigReply, gigSelect, nowText } from '../db/gigRows';
 import { seededRandom } from '../seed/random';
 import { artistRow, build } from './helper';
 

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GigTable, VenueTable } from '../db/schema';
-import { scriptSafeJson } from '../plugins/jsonp';
-import { gigReply, gigSelect, nowText, type EntityType } from '../repositories/gigRows';
+import { scriptSafeJson } from '../scriptSafe';
+import { gigReply, gigSelect, nowText, type EntityType } from '../db/gigRows';
 import { seededRandom } from '../seed/random';
 import { artistRow, build } from './helper';
 

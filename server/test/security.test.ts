@@ -2,8 +2,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../app';
-import { hashGate } from '../passwords';
-import { loginDelay } from '../routes/account';
+import { hashGate } from '../accounts/hashGate';
+import { loginDelay } from '../accounts/signIn';
 import { build } from './helper';
 
 const sessionOf = (response: { cookies: { name: string; value: string }[] }) =>

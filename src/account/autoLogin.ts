@@ -1,8 +1,8 @@
 import { AppState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
-import { index_getStream } from '../home/streams';
+import { index_getStream } from '../streams/streams';
 import { readResult } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 
 /** The automatic sign-in at start, with the stored account. */
 export function index_login(): void {

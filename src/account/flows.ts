@@ -3,9 +3,9 @@
 import { utils_changeEntityPage, utils_changePage } from '../app/navigation';
 import { AppState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
-import { index_updateStream } from '../home/streams';
+import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { longToast } from '../ui/feedback';
 import { openPopup } from '../ui/popup';
 import { isEmpty, isTooShort, utils_checkVaildMail } from './checks';

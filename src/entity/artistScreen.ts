@@ -4,9 +4,9 @@ import type { ScreenBuilder, Visit } from '../app/screens';
 import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
 import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { appendAll, el } from '../ui/dom';
-import { fillGigList } from '../ui/gigList';
+import { fillGigList, makeGigList, type GigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
 import type { Popup } from '../ui/popup';
 import { subScreen } from '../ui/screen';
@@ -43,6 +43,7 @@ export interface ArtistScreen {
   sections: Record<ArtistSection, HTMLElement>;
   icons: Record<ArtistSection, HTMLButtonElement>;
   streamTable: HTMLElement;
+  schedule: GigList;
 }
 
 export function artist_getStream(screen: ArtistScreen): void {
@@ -53,7 +54,7 @@ export function artist_getStream(screen: ArtistScreen): void {
 
 export function artist_processStream(screen: ArtistScreen, reply: unknown): void {
   if (screen.visit.signal.aborted) return;
-  fillGigList('artistSchedule', screen.streamTable, reply, (gig) => artist_doPopup(screen, gig));
+  fillGigList(screen.schedule, reply);
 }
 
 /** The artist screen's gig popup. */
@@ -164,6 +165,7 @@ export function artistScreen(visit: Visit): ArtistScreen {
     content,
     sections,
     streamTable,
+    schedule: makeGigList('artistSchedule', streamTable, (gig) => artist_doPopup(screen, gig)),
     icons: {
       Schedule: menuIcon('artistScheduleIcon', 'images/today.png', 'Schedule', () =>
         artist_showDiv(screen, 'Schedule'),

@@ -1,12 +1,11 @@
 import { utils_jumpToLogin } from '../app/navigation';
 import { AppState } from '../app/state';
-import { index_updateStream } from '../home/streams';
+import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
-import { utils_doNonBlockingAjax } from '../net/request';
+import { utils_doNonBlockingAjax } from '../app/request';
 import { el, img } from '../ui/dom';
 import { toast } from '../ui/feedback';
-import { titleBand } from '../ui/gigPopup';
-import { openPopup, type Popup } from '../ui/popup';
+import { openPopup, titleBand, type Popup } from '../ui/popup';
 import { signInPrompt } from '../ui/signInPrompt';
 import { utils_touchEvents } from '../ui/touch';
 

@@ -5,9 +5,9 @@ import { AppState } from '../app/state';
 import { settings } from '../config';
 import { utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readVenue, type GigRecord, type VenueRecord } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { appendAll, el, img } from '../ui/dom';
-import { fillGigList } from '../ui/gigList';
+import { fillGigList, makeGigList, type GigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
 import type { Popup } from '../ui/popup';
 import { subScreen } from '../ui/screen';
@@ -43,6 +43,7 @@ export interface VenueScreen {
   sections: Record<VenueSection, HTMLElement>;
   icons: Record<VenueSection, HTMLButtonElement>;
   streamTable: HTMLElement;
+  schedule: GigList;
 }
 
 /** The static map of a venue: the query keys in this order, the key from the build settings. */
@@ -69,7 +70,7 @@ export function venue_getStream(screen: VenueScreen): void {
 
 export function venue_processStream(screen: VenueScreen, reply: unknown): void {
   if (screen.visit.signal.aborted) return;
-  fillGigList('venueSchedule', screen.streamTable, reply, (gig) => venue_doPopup(screen, gig));
+  fillGigList(screen.schedule, reply);
 }
 
 /** The venue screen's gig popup. */
@@ -180,6 +181,7 @@ export function venueScreen(visit: Visit): VenueScreen {
     content,
     sections,
     streamTable,
+    schedule: makeGigList('venueSchedule', streamTable, (gig) => venue_doPopup(screen, gig)),
     icons: {
       Schedule: menuIcon('venueScheduleIcon', 'images/today.png', 'Schedule', () =>
         venue_showDiv(screen, 'Schedule'),

@@ -4,7 +4,7 @@ import { utils_changeEntityPage } from '../app/navigation';
 import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readFeatured, readList } from '../net/records';
-import { utils_doAjax } from '../net/request';
+import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';
 import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';

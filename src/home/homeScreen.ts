@@ -1,13 +1,12 @@
 import { utils_changePage } from '../app/navigation';
 import { el, iconButton, img } from '../ui/dom';
-import { titleBand } from '../ui/gigPopup';
-import { createPopup } from '../ui/popup';
+import { createPopup, titleBand } from '../ui/popup';
 import { headerBand } from '../ui/screen';
 import { aboutContent, search_doAboutPopup } from './about';
 import { stopSwipes, utils_adTouchEvents } from './carousel';
 import { setHomeRegions, type HomeRegions } from './regions';
 import { buildSearchContent, search_doPopup } from './search';
-import { index_show } from './streams';
+import { index_show } from './streamTabs';
 
 function tab(id: string, imgId: string, icon: string, label: string, target: string) {
   const image = img(icon);

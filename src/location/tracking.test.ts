@@ -8,7 +8,7 @@ import { fakePlatform } from '../testing/fakePlatform';
 import { coordinateText } from './coordinates';
 
 const calls = vi.hoisted(() => [] as string[]);
-vi.mock('../home/streams', () => ({
+vi.mock('../streams/streams', () => ({
   index_getLocationStream: (lat: string, lng: string) => calls.push(`nearby ${lat},${lng}`),
 }));
 const replies = { next: null as GeocodeReply | null };

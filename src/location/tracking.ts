@@ -1,7 +1,7 @@
 import { platform } from '../app/platform';
 import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
-import { index_getLocationStream } from '../home/streams';
+import { index_getLocationStream } from '../streams/streams';
 import type { GeocodeReply } from '../platform/geocoder';
 import { coordinateText } from './coordinates';
 

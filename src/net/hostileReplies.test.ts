@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fillGigList } from '../ui/gigList';
-import { MAX_ROWS } from './records';
 import { readCallbackReply } from './transport';
 
 const WRAPPERS: ((body: string) => string)[] = [
@@ -20,8 +18,8 @@ describe('hostile replies', () => {
     expect(readCallbackReply(`typeof${blanks}cb`, 'cb')).toMatchObject({ ok: false });
   });
 
-  it('gives back any JSON value in any accepted wrapper, and never throws on any text', () => {
-    fc.assert(
+  it('gives back any JSON value in any accepted wrapper, and never throws on any text', async () => {
+    await fc.assert(
       fc.property(fc.jsonValue(), fc.integer({ min: 0, max: WRAPPERS.length - 1 }), (value, w) => {
         const text = WRAPPERS[w]?.(JSON.stringify(value)) ?? '';
         expect(readCallbackReply(text, 'cb')).toEqual({
@@ -31,30 +29,12 @@ describe('hostile replies', () => {
       }),
       { numRuns: 2000 },
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.string(), (text, callback) => {
         const outcome = readCallbackReply(text, callback);
         expect(typeof outcome.ok).toBe('boolean');
       }),
       { numRuns: 10_000 },
     );
-  });
-
-  it('shows at most the rows the server sends, from a list of any length', () => {
-    const list = document.createElement('div');
-    const gig = {
-      artistid: 1,
-      artistName: 'A',
-      venueid: 2,
-      venueName: 'V',
-      time: '2099-01-01 20:00',
-    };
-    fillGigList(
-      'nearby',
-      list,
-      Array.from({ length: 150_000 }, () => gig),
-      () => undefined,
-    );
-    expect(list.childElementCount).toBe(MAX_ROWS);
   });
 });

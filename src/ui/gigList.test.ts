@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config';
-import { distanceText, fillGigList, type ListVariant } from './gigList';
-import type { GigRecord } from '../net/records';
+import { distanceText, fillGigList, makeGigList, type ListVariant } from './gigList';
+import { MAX_ROWS, type GigRecord } from '../net/records';
 
 const preloaded = vi.hoisted(() => [] as string[]);
 vi.mock('../net/pictures', async (original) => ({
@@ -32,9 +32,15 @@ function gig(overrides: Record<string, unknown> = {}) {
   };
 }
 
-function fill(variant: ListVariant, reply: unknown, list = document.createElement('div')) {
+/** A gig list made once, as a screen makes it, with the gigs its taps hand over. */
+function gigList(variant: ListVariant, element = document.createElement('div')) {
   const taps: GigRecord[] = [];
-  fillGigList(variant, list, reply, (g) => taps.push(g));
+  return { made: makeGigList(variant, element, (g) => taps.push(g)), taps };
+}
+
+function fill(variant: ListVariant, reply: unknown, { made, taps } = gigList(variant)) {
+  const list = made.element;
+  fillGigList(made, reply);
   const rows = Array.from(list.querySelectorAll<HTMLElement>('.streamTableRow')).map((row) => ({
     picture: row.querySelector('img')?.getAttribute('src'),
     heading: row.querySelector('strong')?.textContent,
@@ -119,18 +125,19 @@ describe('gig rows by list', () => {
     ['artistSchedule', 'Artist currently has no listed gigs'],
     ['venueSchedule', 'Venue currently has no listed gigs'],
   ] as const)('%s shows its message for an empty reply', (variant, message) => {
-    const list = document.createElement('div');
+    const list = gigList(variant);
     fill(variant, [gig()], list);
     fill(variant, [], list);
-    expect(list.textContent).toBe(message);
+    expect(list.made.element.textContent).toBe(message);
   });
 
   it('empties a home list for a reply that is not a list, and refills in reply order', () => {
-    const { list } = fill('nearby', [gig({ artistName: 'B' }), gig({ artistName: 'A' })]);
+    const made = gigList('nearby');
+    const { list } = fill('nearby', [gig({ artistName: 'B' }), gig({ artistName: 'A' })], made);
     expect(Array.from(list.querySelectorAll('strong'), (s) => s.textContent)).toEqual(['B', 'A']);
-    fill('nearby', { result: false }, list);
+    fill('nearby', { result: false }, made);
     expect(list.childElementCount).toBe(0);
-    fill('nearby', 'not json', list);
+    fill('nearby', 'not json', made);
     expect(list.childElementCount).toBe(0);
   });
 
@@ -156,9 +163,11 @@ describe('gig rows by list', () => {
     onTestFinished(() => void followed.remove());
     onTestFinished(() => void nearby.remove());
     const fresh = fill('nearby', [gig()]).list;
+    const followedList = gigList('followed', followed);
+    const nearbyList = gigList('nearby', nearby);
     for (let i = 0; i < 20; i++) {
-      fill('followed', [gig(), gig()], followed);
-      fill('nearby', [gig(), gig()], nearby);
+      fill('followed', [gig(), gig()], followedList);
+      fill('nearby', [gig(), gig()], nearbyList);
     }
     Object.defineProperty(target, 'addEventListener', original ?? {});
     const rows = [...followed.children, ...nearby.children].map((row) => added.get(row) ?? 0);
@@ -168,9 +177,10 @@ describe('gig rows by list', () => {
   });
 
   it('opens the tapped row, also from Enter and Space, and shows it pressed while held', () => {
-    const list = document.createElement('div');
+    const made = gigList('nearby');
+    const list = made.made.element;
     document.body.append(list);
-    const { taps } = fill('nearby', [gig({ artistName: 'A' }), gig({ artistName: 'B' })], list);
+    const { taps } = fill('nearby', [gig({ artistName: 'A' }), gig({ artistName: 'B' })], made);
     const [first, second] = list.querySelectorAll<HTMLElement>('.streamTableRow');
     const inside = second?.querySelector('strong');
     inside?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
@@ -195,6 +205,24 @@ describe('gig rows by list', () => {
     const { list } = fill('followed', [gig({ artistName: '<img src=x onerror=alert(1)>' })]);
     expect(list.querySelector('strong')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(list.querySelectorAll('img')).toHaveLength(1);
+  });
+});
+
+describe('a hostile reply', () => {
+  it('shows at most the rows the server sends, from a list of any length', () => {
+    const list = document.createElement('div');
+    const gig = {
+      artistid: 1,
+      artistName: 'A',
+      venueid: 2,
+      venueName: 'V',
+      time: '2099-01-01 20:00',
+    };
+    fillGigList(
+      makeGigList('nearby', list, () => undefined),
+      Array.from({ length: 150_000 }, () => gig),
+    );
+    expect(list.childElementCount).toBe(MAX_ROWS);
   });
 });
 

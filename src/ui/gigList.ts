@@ -1,6 +1,7 @@
-import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
+import { utils_preloadImage } from '../net/pictures';
 import { readGig, readList, type GigRecord } from '../net/records';
 import { el, img } from './dom';
+import { partyPicture } from './partyPicture';
 import { utils_formatTime_lessYear } from './timeFormat';
 import { delegateActivate } from './touch';
 
@@ -14,8 +15,6 @@ interface VariantSpec {
   venueInDetail: boolean;
   distance: boolean;
   empty: string;
-  /** The home lists are refilled many times; the schedules once, into an empty list. */
-  clearFirst: boolean;
 }
 
 const VARIANTS: Record<ListVariant, VariantSpec> = {
@@ -26,7 +25,6 @@ const VARIANTS: Record<ListVariant, VariantSpec> = {
     venueInDetail: true,
     distance: false,
     empty: 'Your Artists and Venues currently have no listed Gigs!',
-    clearFirst: true,
   },
   nearby: {
     checksArtist: true,
@@ -35,7 +33,6 @@ const VARIANTS: Record<ListVariant, VariantSpec> = {
     venueInDetail: true,
     distance: true,
     empty: 'No Gigs within your search radius!',
-    clearFirst: true,
   },
   artistSchedule: {
     checksArtist: false,
@@ -44,7 +41,6 @@ const VARIANTS: Record<ListVariant, VariantSpec> = {
     venueInDetail: false,
     distance: false,
     empty: 'Artist currently has no listed gigs',
-    clearFirst: false,
   },
   venueSchedule: {
     checksArtist: true,
@@ -53,7 +49,6 @@ const VARIANTS: Record<ListVariant, VariantSpec> = {
     venueInDetail: false,
     distance: false,
     empty: 'Venue currently has no listed gigs',
-    clearFirst: false,
   },
 };
 
@@ -73,19 +68,29 @@ export function applyUnsignedRule(gig: GigRecord, variant: ListVariant): GigReco
   };
 }
 
-export function artistPicture(gig: GigRecord): string {
-  return gig.artistid === -1 ? 'images/unknownArtist.png' : utils_getArtistImage(gig.artistImg);
+/** A list of gigs on a screen, made once with what a tap on a row does; fills replace its rows. */
+export interface GigList {
+  readonly variant: ListVariant;
+  readonly element: HTMLElement;
+  /** Each row's gig, which a tap on the row hands to the list's action. */
+  readonly gigs: WeakMap<Element, GigRecord>;
 }
 
-export function venuePicture(gig: GigRecord): string {
-  return gig.venueid === -1 ? 'images/unknownVenue.png' : utils_getVenueImage(gig.venueImg);
+/** Makes an element a gig list: its only listeners, delegated from it, serve every row it will hold. */
+export function makeGigList(
+  variant: ListVariant,
+  element: HTMLElement,
+  onTap: (gig: GigRecord) => void,
+): GigList {
+  const list: GigList = { variant, element, gigs: new WeakMap() };
+  delegateActivate(element, '.streamTableRow', (row) => {
+    const gig = list.gigs.get(row);
+    if (gig !== undefined) onTap(gig);
+  });
+  return list;
 }
 
-// Each row's gig, and each list's action for a tapped row: the list holds the only listeners.
-const rowGigs = new WeakMap<Element, GigRecord>();
-const listTaps = new WeakMap<HTMLElement, (gig: GigRecord) => void>();
-
-/** One row of a gig list; the list it goes in opens its popup with this gig when it is tapped. */
+/** One row of a gig list; the list opens its popup with this gig when the row is tapped. */
 function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
   const spec = VARIANTS[variant];
   const heading = spec.party === 'artist' ? gig.artistName : gig.venueName;
@@ -97,46 +102,33 @@ function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
   const row = el(
     'div',
     { class: 'streamTableRow', attrs: { role: 'button', tabindex: '0' } },
-    el(
-      'div',
-      { class: 'rowPicture' },
-      img(spec.party === 'artist' ? artistPicture(gig) : venuePicture(gig)),
-    ),
+    el('div', { class: 'rowPicture' }, img(partyPicture(gig, spec.party))),
     el('div', { class: 'rowText' }, el('strong', { attrs: { dir: 'auto' } }, heading), detail),
     spec.distance
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))
       : null,
   );
-  rowGigs.set(row, gig);
   return row;
 }
 
 /** Fills a gig list from a reply; a reply that is not a list leaves the list empty. */
-export function fillGigList(
-  variant: ListVariant,
-  list: HTMLElement,
-  reply: unknown,
-  onTap: (gig: GigRecord) => void,
-): void {
-  const spec = VARIANTS[variant];
-  listTaps.set(list, onTap);
-  delegateActivate(list, '.streamTableRow', (row) => {
-    const gig = rowGigs.get(row);
-    if (gig !== undefined) listTaps.get(list)?.(gig);
-  });
-  if (spec.clearFirst) list.replaceChildren();
+export function fillGigList(list: GigList, reply: unknown): void {
+  const spec = VARIANTS[list.variant];
+  list.element.replaceChildren();
   const gigs = readList(reply, readGig);
   if (gigs === null) return;
   if (gigs.length === 0) {
-    list.replaceChildren(el('div', { class: 'emptyList' }, spec.empty));
+    list.element.replaceChildren(el('div', { class: 'emptyList' }, spec.empty));
     return;
   }
   const rows = document.createDocumentFragment();
   for (const raw of gigs) {
-    const gig = applyUnsignedRule(raw, variant);
+    const gig = applyUnsignedRule(raw, list.variant);
     utils_preloadImage(gig.artistImg);
     utils_preloadImage(gig.venueImg);
-    rows.append(gigRow(variant, gig));
+    const row = gigRow(list.variant, gig);
+    list.gigs.set(row, gig);
+    rows.append(row);
   }
-  list.append(rows);
+  list.element.append(rows);
 }

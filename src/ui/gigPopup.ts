@@ -1,9 +1,9 @@
-import { utils_getArtistImage, utils_getVenueImage } from '../net/pictures';
 import type { GigRecord } from '../net/records';
 import { el, img } from './dom';
-import { openPopup, type Popup } from './popup';
+import { partyPicture } from './partyPicture';
+import { openPopup, titleBand, type Popup } from './popup';
 import { utils_formatTime } from './timeFormat';
-import { onActivate, utils_menuTouchEvents, utils_touchEvents } from './touch';
+import { onActivate, utils_touchEvents } from './touch';
 
 /** The screen a gig popup belongs to; they differ only in the picture of an unsigned artist. */
 export type PopupVariant = 'home' | 'artist' | 'venue';
@@ -15,31 +15,6 @@ export interface GigPopupActions {
   /** Called as the popup opens, so its share control shares this gig. */
   prepareShare(gig: GigRecord): void;
   share(): void;
-}
-
-function unsignedArtistPicture(variant: PopupVariant, artistImg: string): string {
-  return variant === 'artist' ? utils_getArtistImage(artistImg) : 'images/unknownArtist.png';
-}
-
-/** The band at the top of a gig popup and of the entity popups: the logo and a heading. */
-export function titleBand(heading: string, share?: () => void): HTMLElement {
-  const band = el(
-    'div',
-    { class: 'popupTitle' },
-    img('images/logo.png', '', 'logo'),
-    el('h2', {}, heading),
-  );
-  if (share !== undefined) {
-    const control = el(
-      'button',
-      { class: 'popupShare', attrs: { type: 'button', 'aria-label': 'Share' } },
-      img('images/shareIcon.png'),
-    );
-    control.addEventListener('click', () => share());
-    utils_menuTouchEvents(control);
-    band.append(control);
-  }
-  return band;
 }
 
 function section(heading: string, value: string): HTMLElement {
@@ -76,12 +51,6 @@ export function openGigPopup(
   actions: GigPopupActions,
 ): void {
   actions.prepareShare(gig);
-  const venuePicture =
-    gig.venueid === -1 ? 'images/unknownVenue.png' : utils_getVenueImage(gig.venueImg);
-  const artistPicture =
-    gig.artistid === -1
-      ? unsignedArtistPicture(variant, gig.artistImg)
-      : utils_getArtistImage(gig.artistImg);
   popup.content.replaceChildren(
     titleBand('Gig Info', () => actions.share()),
     el('div', { class: 'emptyLine' }),
@@ -89,10 +58,10 @@ export function openGigPopup(
     section('Cover', gig.price),
     section('Details', gig.other),
     el('div', { class: 'emptyLine' }),
-    partyRow(gig.venueName, gig.venueid, venuePicture, () =>
+    partyRow(gig.venueName, gig.venueid, partyPicture(gig, 'venue'), () =>
       actions.openParty('venuePage', gig.venueid),
     ),
-    partyRow(gig.artistName, gig.artistid, artistPicture, () =>
+    partyRow(gig.artistName, gig.artistid, partyPicture(gig, 'artist', variant === 'artist'), () =>
       actions.openParty('artistPage', gig.artistid),
     ),
   );

@@ -1,4 +1,5 @@
-import { el, iconButton } from './dom';
+import { el, iconButton, img } from './dom';
+import { utils_menuTouchEvents } from './touch';
 
 export interface Popup {
   root: HTMLElement;
@@ -77,4 +78,25 @@ export function closePopup(): void {
 
 export function openPopupRoot(): HTMLElement | null {
   return open?.popup.root ?? null;
+}
+
+/** The band at the top of a gig popup and of the entity popups: the logo and a heading. */
+export function titleBand(heading: string, share?: () => void): HTMLElement {
+  const band = el(
+    'div',
+    { class: 'popupTitle' },
+    img('images/logo.png', '', 'logo'),
+    el('h2', {}, heading),
+  );
+  if (share !== undefined) {
+    const control = el(
+      'button',
+      { class: 'popupShare', attrs: { type: 'button', 'aria-label': 'Share' } },
+      img('images/shareIcon.png'),
+    );
+    control.addEventListener('click', () => share());
+    utils_menuTouchEvents(control);
+    band.append(control);
+  }
+  return band;
 }

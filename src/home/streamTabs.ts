@@ -1,13 +1,4 @@
-import { utils_jumpToLogin } from '../app/navigation';
-import { AppState } from '../app/state';
 import { LocalStore } from '../app/stores';
-import { utils_doAjax, utils_doNonBlockingAjax } from '../net/request';
-import { el } from '../ui/dom';
-import { gigPopupActions } from '../entity/gigActions';
-import { readResult, type GigRecord } from '../net/records';
-import { fillGigList } from '../ui/gigList';
-import { openGigPopup } from '../ui/gigPopup';
-import { signInPrompt } from '../ui/signInPrompt';
 import { carouselHeight, utils_getDeviceWidth } from '../ui/widths';
 import { homeRegions } from './regions';
 
@@ -54,42 +45,4 @@ export function layoutHome(): void {
 export function index_fixHeight(): void {
   layoutHome();
   homeRegions().streamDiv.hidden = false;
-}
-
-export function index_getStream(): void {
-  utils_doAjax('getStream', { seqno: 0 }, index_processStream);
-}
-
-export function index_updateStream(): void {
-  utils_doNonBlockingAjax('getStream', { seqno: 0 }, index_processStream);
-}
-
-export function index_getLocationStream(lat: string, lng: string): void {
-  utils_doNonBlockingAjax('getLocationStream', { lat, lon: lng }, index_processLocationStream);
-}
-
-/** What the Followed list shows while nobody is signed in. */
-function showSignInPrompt(list: HTMLElement): void {
-  list.replaceChildren(el('div', { class: 'gap20' }), ...signInPrompt(utils_jumpToLogin));
-}
-
-/** The home screen's gig popup, for a gig of either home list. */
-export function doPopup(gig: GigRecord): void {
-  openGigPopup('home', homeRegions().gigPopup, gig, gigPopupActions);
-}
-
-export function index_processStream(reply: unknown): void {
-  const list = homeRegions().streamTable;
-  // The server refuses the stream when the session has gone (a password changed elsewhere).
-  const refused = typeof reply === 'object' && reply !== null && 'result' in reply;
-  if (refused && !readResult(reply).result) AppState.utils_loginState = false;
-  if (!AppState.utils_loginState) {
-    showSignInPrompt(list);
-    return;
-  }
-  fillGigList('followed', list, reply, doPopup);
-}
-
-export function index_processLocationStream(reply: unknown): void {
-  fillGigList('nearby', homeRegions().locationStreamTable, reply, doPopup);
 }

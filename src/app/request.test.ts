@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, resetAppState } from '../app/state';
+import { AppState, resetAppState } from './state';
 import { utils_doAjax, utils_doNonBlockingAjax } from './request';
 
 interface Pending {

@@ -1,0 +1,72 @@
+import type { ServerConfig } from '../config';
+import type { Mailer } from '../mail';
+import type { AccountRepository } from '../repositories/accounts';
+import type { RateLimitRepository } from '../repositories/rateLimits';
+import type { SessionRepository } from '../repositories/sessions';
+import { hashGate, type HashGate } from './hashGate';
+import { hashPassword } from './passwords';
+
+export const MINUTE = 60 * 1000;
+export const MIN_PASSWORD = 6;
+export const TEMP_PASSWORD_MS = 60 * MINUTE;
+
+/** Sign-in limits: per address and client together, with higher ceilings per address and per client. */
+export const LOGIN = {
+  windowMs: 15 * MINUTE,
+  /** Attempts of one address from one client before each further one is answered more slowly. */
+  free: 5,
+  pair: 20,
+  address: 100,
+  client: 200,
+  /** The longest a slowed answer waits. */
+  maxDelayMs: 8000,
+};
+export const SIGN_UPS_PER_CLIENT = { limit: 30, windowMs: 60 * MINUTE };
+export const FORGOT_PER_CLIENT = { limit: 10, windowMs: 60 * MINUTE };
+export const FORGOT_PER_ACCOUNT = { limit: 3, windowMs: 60 * MINUTE };
+/** Password hashes in flight at once, and how many more may wait for their turn. */
+const HASHES = { concurrency: 2, waiting: 16 };
+
+export const BUSY = 'The server is busy right now. Please try again in a moment';
+
+/** What the account operations share for the whole run: the repositories, the hash gate, the dummy. */
+export interface AccountPolicy {
+  config: ServerConfig;
+  accounts: AccountRepository;
+  sessions: SessionRepository;
+  limits: RateLimitRepository;
+  mailer: Mailer;
+  gate: HashGate;
+  /** Checking a password for an unknown address costs the same as for a known one. */
+  dummyHash: Promise<string>;
+}
+
+export type AccountDeps = Pick<
+  AccountPolicy,
+  'config' | 'accounts' | 'sessions' | 'limits' | 'mailer'
+>;
+
+export function accountPolicy(deps: AccountDeps): AccountPolicy {
+  return {
+    ...deps,
+    gate: hashGate(HASHES.concurrency, HASHES.waiting),
+    dummyHash: hashPassword('not a password', deps.config.scryptLogN),
+  };
+}
+
+/** An operation's answer: done, or refused with the message the app shows, if any. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string };
+
+export const refused = (message?: string): { ok: false; message?: string } =>
+  message === undefined ? { ok: false } : { ok: false, message };
+
+/** The message of a limited attempt, saying when to try again. */
+export function tryAgainIn(what: string, resetAt: number, now = Date.now()): string {
+  const minutes = Math.max(1, Math.ceil((resetAt - now) / MINUTE));
+  return `Too many ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** The server's own judgement of an address: something, an at sign, something with a dot or bracket. */
+export function plausibleEmail(address: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(address) && /[.\]]/.test(address.slice(address.indexOf('@')));
+}

@@ -1,0 +1,210 @@
+import ICAL from 'ical.js';
+import {
+  emptyVenue,
+  oneLine,
+  splitStreet,
+  validPosition,
+  type ListedVenue,
+  type ListingItem,
+  type ParsedSource,
+  type SkippedItem,
+} from './items';
+import { isTimeZone, wallFromParts, type ListingTime } from './times';
+
+/** A component's lines, with the line its BEGIN stands on (counting from 1). */
+interface Block {
+  line: number;
+  text: string;
+}
+
+function lineName(line: string): string {
+  return line.trim().toUpperCase();
+}
+
+/** The top-level VEVENT and VTIMEZONE blocks of a calendar, found by their BEGIN and END lines. */
+function blocksOf(lines: string[]): { events: Block[]; zones: Block[] } {
+  const events: Block[] = [];
+  const zones: Block[] = [];
+  let open: { kind: 'VEVENT' | 'VTIMEZONE'; start: number } | null = null;
+  for (const [index, line] of lines.entries()) {
+    const name = lineName(line);
+    if (open === null) {
+      if (name === 'BEGIN:VEVENT') open = { kind: 'VEVENT', start: index };
+      else if (name === 'BEGIN:VTIMEZONE') open = { kind: 'VTIMEZONE', start: index };
+    } else if (name === `END:${open.kind}`) {
+      const block = { line: open.start + 1, text: lines.slice(open.start, index + 1).join('\r\n') };
+      (open.kind === 'VEVENT' ? events : zones).push(block);
+      open = null;
+    }
+  }
+  if (open?.kind === 'VEVENT') {
+    events.push({ line: open.start + 1, text: '' });
+  }
+  return { events, zones };
+}
+
+/** A property's value found on its own unfolded line, for naming an item that will not parse. */
+function rawUid(text: string): string | null {
+  for (const line of text.split('\r\n')) {
+    if (lineName(line).startsWith('UID:')) return line.trim().slice(4).trim() || null;
+  }
+  return null;
+}
+
+function textValue(event: ICAL.Component, name: string): string {
+  const value: unknown = event.getFirstPropertyValue(name);
+  return typeof value === 'string' ? value : '';
+}
+
+function listingTime(
+  property: ICAL.Property | null,
+  zones: Map<string, ICAL.Timezone>,
+): ListingTime | null {
+  const value: unknown = property?.getFirstValue();
+  if (!(value instanceof ICAL.Time)) return null;
+  const wall = wallFromParts(
+    value.year,
+    value.month,
+    value.day,
+    value.hour,
+    value.minute,
+    value.second,
+  );
+  if (wall === null) return null;
+  if (value.isDate) return { kind: 'day', date: wall.slice(0, 10) };
+  if (value.zone?.tzid === 'UTC') return { kind: 'instant', at: value.toJSDate() };
+  const tzid = property?.getParameter('tzid');
+  const zoneName = typeof tzid === 'string' ? tzid : null;
+  if (zoneName === null) return { kind: 'wall', text: wall, zone: null };
+  if (isTimeZone(zoneName)) return { kind: 'wall', text: wall, zone: zoneName };
+  // A zone named only in the file (such as a Windows zone name): its own rules give the moment.
+  const defined = zones.get(zoneName);
+  if (defined === undefined) return { kind: 'wall', text: wall, zone: null };
+  const inZone = value.clone();
+  inZone.zone = defined;
+  return { kind: 'instant', at: inZone.toJSDate() };
+}
+
+/** "Venue, 12 High Street, Camden, London": the name first, the city last. */
+function locationVenue(location: string): ListedVenue {
+  const parts = location
+    .split(',')
+    .map(oneLine)
+    .filter((part) => part !== '');
+  const venue = emptyVenue(parts[0] ?? '');
+  venue.address = parts.join(', ');
+  const rest = parts.slice(1);
+  // A last part with a digit is a postcode, not a city.
+  while (rest.length > 0 && /\d/.test(rest.at(-1) ?? '')) rest.pop();
+  if (rest.length >= 1) venue.city = rest.pop() ?? '';
+  if (rest.length >= 1) Object.assign(venue, splitStreet(rest.shift() ?? ''));
+  venue.suburb = rest.join(', ');
+  return venue;
+}
+
+/** The artist of "Artist at Venue" or "Artist @ Venue"; the whole summary otherwise. */
+function artistOf(summary: string, venueName: string): string {
+  const lower = summary.toLowerCase();
+  const venue = venueName.toLowerCase();
+  for (const joiner of [' at ', ' @ ']) {
+    if (venue !== '' && lower.endsWith(`${joiner}${venue}`)) {
+      return summary.slice(0, summary.length - joiner.length - venue.length).trim();
+    }
+  }
+  return summary;
+}
+
+function readEvent(
+  event: ICAL.Component,
+  position: string,
+  zones: Map<string, ICAL.Timezone>,
+): ListingItem | SkippedItem {
+  const uid = oneLine(textValue(event, 'uid'));
+  const summary = oneLine(textValue(event, 'summary'));
+  const url = oneLine(textValue(event, 'url'));
+  const skip = (reason: string): SkippedItem => ({ position, reason, key: uid || url || null });
+  if (summary === '') return skip('no SUMMARY');
+  const startProperty = event.getFirstProperty('dtstart');
+  if (startProperty === null) return skip('no DTSTART');
+  const start = listingTime(startProperty, zones);
+  if (start === null) return skip('DTSTART is not a date');
+  const location = oneLine(textValue(event, 'location'));
+  if (location === '') return skip('no LOCATION');
+  const venue = locationVenue(location);
+  const geo: unknown = event.getFirstPropertyValue('geo');
+  if (Array.isArray(geo) && geo.length === 2) {
+    const [lat, lon] = geo.map(Number) as [number, number];
+    if (validPosition(lat, lon)) {
+      venue.latitude = lat;
+      venue.longitude = lon;
+    }
+  }
+  if (start.kind === 'wall') venue.timeZone = start.zone;
+  let end = listingTime(event.getFirstProperty('dtend'), zones);
+  if (end === null && start.kind !== 'day') {
+    const duration: unknown = event.getFirstPropertyValue('duration');
+    if (duration instanceof ICAL.Duration && start.kind === 'instant') {
+      end = { kind: 'instant', at: new Date(start.at.getTime() + duration.toSeconds() * 1000) };
+    }
+  }
+  const description = textValue(event, 'description').trim();
+  return {
+    key: uid || url || `${summary} ${JSON.stringify(start)}`,
+    position,
+    artist: artistOf(summary, venue.name),
+    venue,
+    start,
+    end,
+    price: '',
+    details: [description, url].filter((part) => part !== '').join('\n'),
+  };
+}
+
+function isSkipped(item: ListingItem | SkippedItem): item is SkippedItem {
+  return 'reason' in item;
+}
+
+/**
+ * The events of an iCalendar feed. Each event is parsed on its own, so that one broken event is
+ * reported by its line and the others are still read. Null when the text is no calendar.
+ */
+export function parseCalendar(text: string): ParsedSource | null {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
+  const first = lines.find((line) => line.trim() !== '');
+  if (first === undefined || lineName(first) !== 'BEGIN:VCALENDAR') return null;
+  const { events, zones: zoneBlocks } = blocksOf(lines);
+  const zones = new Map<string, ICAL.Timezone>();
+  for (const block of zoneBlocks) {
+    try {
+      const zone = new ICAL.Timezone(new ICAL.Component(ICAL.parse(block.text)));
+      zones.set(zone.tzid, zone);
+    } catch {
+      // A broken zone leaves its times floating; the events are still read.
+    }
+  }
+  const parsed: ParsedSource = { items: [], skipped: [] };
+  for (const block of events) {
+    const position = `line ${String(block.line)}`;
+    if (block.text === '') {
+      parsed.skipped.push({ position, reason: 'no END:VEVENT', key: null });
+      continue;
+    }
+    let item: ListingItem | SkippedItem;
+    try {
+      const calendar = new ICAL.Component(
+        ICAL.parse(`BEGIN:VCALENDAR\r\nVERSION:2.0\r\n${block.text}\r\nEND:VCALENDAR\r\n`),
+      );
+      const event = calendar.getFirstSubcomponent('vevent');
+      item =
+        event === null
+          ? { position, reason: 'unreadable event', key: null }
+          : readEvent(event, position, zones);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      item = { position, reason: `unreadable: ${message}`, key: rawUid(block.text) };
+    }
+    if (isSkipped(item)) parsed.skipped.push(item);
+    else parsed.items.push(item);
+  }
+  return parsed;
+}
