@@ -17,6 +17,7 @@ import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
+import { registerBuiltFiles } from './routes/builtFiles';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { finiteKeyword } from './routes/schemas';
@@ -141,15 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   mkdirSync(config.distDir, { recursive: true });
   await app.register(fastifyStatic, { root: upload, prefix: '/web/upload/', decorateReply: false });
   // The build leaves a brotli and a gzip copy of each text file; the one the browser takes is sent.
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    index: false,
-    preCompressed: true,
-  });
-  // The folder's own address serves the page; the static plugin's index lookup misses the
-  // compressed copies, so the page is named here.
-  app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  registerBuiltFiles(app, config.distDir);
 
   return app;
 }

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../app';
@@ -35,7 +35,14 @@ export function artistRow(fields: Partial<Insertable<ArtistTable>> & { name: str
 let schemas = 0;
 
 /** A server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), closed after the test. */
-export async function build(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}) {
+export async function build(
+  options: {
+    seed?: boolean;
+    config?: Partial<ServerConfig>;
+    /** Files of the built app, by their path in it, there before the server starts. */
+    dist?: Record<string, string | Buffer>;
+  } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const config: ServerConfig = {
     ...loadConfig({
@@ -68,6 +75,10 @@ export async function build(options: { seed?: boolean; config?: Partial<ServerCo
   await migrate(database);
   if (options.seed !== false) {
     await seedDemo(database.db, { ...config, demoPassword: DEMO_PASSWORD });
+  }
+  for (const [path, body] of Object.entries(options.dist ?? {})) {
+    mkdirSync(dirname(join(config.distDir, path)), { recursive: true });
+    writeFileSync(join(config.distDir, path), body);
   }
   const outbox = join(dataDir, 'outbox');
   const app = await buildApp({
