@@ -1,5 +1,6 @@
 import { scriptSafe } from '../scriptSafe';
 import type { GigReply } from '../db/gigRows';
+import { noPause, type Pause } from './slices';
 
 /** One upcoming gig as the catalogue's reader hands it over. */
 export interface IndexedGig {
@@ -226,7 +227,7 @@ export function gigTableBuilder(expected: number) {
       count++;
     },
 
-    finish(): GigTable {
+    async finish(pause: Pause = noPause): Promise<GigTable> {
       // Ranks of the distinct times, then a counting sort by rank: stable, and the gigs came
       // in ascending id, so ties at one minute stand in id order.
       const byText = times
@@ -265,6 +266,7 @@ export function gigTableBuilder(expected: number) {
           slots: new Int32Array(0),
         },
       };
+      await pause();
       const artistOf = new Int32Array(count);
       const venueOf = new Int32Array(count);
       for (let i = 0; i < count; i++) {
@@ -279,7 +281,9 @@ export function gigTableBuilder(expected: number) {
         venueOf[slot] = venues[i] ?? -1;
         table.pieces.set(pieces.subarray(i * PIECES, (i + 1) * PIECES), slot * PIECES);
       }
+      await pause();
       table.byArtist = partyLists(artistOf, count);
+      await pause();
       table.byVenue = partyLists(venueOf, count);
       return table;
     },

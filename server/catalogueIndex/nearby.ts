@@ -1,5 +1,6 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
 import { replyOpen, type GigTable } from './gigs';
+import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
 const LEAF = 8;
@@ -75,16 +76,29 @@ function axisOf(index: NearbyIndex, depth: number): Float64Array {
   return axis === 0 ? index.x : axis === 1 ? index.y : index.z;
 }
 
-function split(index: NearbyIndex, lo: number, hi: number, depth: number) {
-  if (hi - lo <= LEAF) return;
-  const middle = (lo + hi) >> 1;
-  select(index, axisOf(index, depth), middle, lo, hi - 1);
-  split(index, lo, middle, depth + 1);
-  split(index, middle + 1, hi, depth + 1);
+/**
+ * Splits the tree one depth at a time: each depth moves every point a few times, and the
+ * pause between ranges keeps a large tree from holding the event loop.
+ */
+async function split(index: NearbyIndex, pause: Pause): Promise<void> {
+  let ranges = [0, index.count];
+  for (let depth = 0; ranges.length > 0; depth++) {
+    const next: number[] = [];
+    for (let r = 0; r < ranges.length; r += 2) {
+      const lo = ranges[r] ?? 0;
+      const hi = ranges[r + 1] ?? 0;
+      if (hi - lo <= LEAF) continue;
+      const middle = (lo + hi) >> 1;
+      select(index, axisOf(index, depth), middle, lo, hi - 1);
+      next.push(lo, middle, middle + 1, hi);
+      await pause();
+    }
+    ranges = next;
+  }
 }
 
 /** The tree over the table's gigs that have a position. */
-export function buildNearby(table: GigTable): NearbyIndex {
+export async function buildNearby(table: GigTable, pause: Pause = noPause): Promise<NearbyIndex> {
   let count = 0;
   for (let slot = 0; slot < table.count; slot++) {
     if (!Number.isNaN(table.latitude[slot])) count++;
@@ -104,7 +118,7 @@ export function buildNearby(table: GigTable): NearbyIndex {
     index.slot[at] = slot;
     at++;
   }
-  split(index, 0, count, 0);
+  await split(index, pause);
   return index;
 }
 

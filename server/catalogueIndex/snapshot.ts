@@ -5,6 +5,7 @@ import { gigReply, gigSelect, nowText, type GigReply } from '../db/gigRows';
 import { gigTableBuilder, type GigTable } from './gigs';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
 import { buildNearby, type NearbyIndex } from './nearby';
+import { slicedPause, type Pause } from './slices';
 
 /** The catalogue as one server process holds it for Nearby, Followed and search. */
 export interface CatalogueSnapshot {
@@ -50,7 +51,7 @@ function shared(reply: GigReply, intern: (text: string) => string): GigReply {
 }
 
 /** Every gig upcoming at `now`, read page by page in id order straight into the table. */
-async function readGigs(db: Kysely<Database>, now: string): Promise<GigTable> {
+async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promise<GigTable> {
   const counted = await db
     .selectFrom('gig')
     .select(sql<number>`count(*)`.as('n'))
@@ -82,20 +83,30 @@ async function readGigs(db: Kysely<Database>, now: string): Promise<GigTable> {
     if (lastRow === undefined || rows.length < PAGE) break;
     after = lastRow.id;
   }
-  await nextTurn();
-  return gigs.finish();
+  return gigs.finish(pause);
 }
 
+/** Every artist and venue by name, city and country, page by page. */
 async function readNamed(db: Kysely<Database>): Promise<NamedEntity[]> {
-  const named = (type: 'artist' | 'venue') =>
-    db.selectFrom(type).select(['id', 'name', 'city', 'country']).execute();
-  const artists = await named('artist');
-  await nextTurn();
-  const venues = await named('venue');
-  return [
-    ...artists.map((a) => ({ type: 'artist' as const, ...a })),
-    ...venues.map((v) => ({ type: 'venue' as const, ...v })),
-  ];
+  const named: NamedEntity[] = [];
+  for (const type of ['artist', 'venue'] as const) {
+    let after = 0;
+    for (;;) {
+      await nextTurn();
+      const rows = await db
+        .selectFrom(type)
+        .select(['id', 'name', 'city', 'country'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute();
+      for (const row of rows) named.push({ type, ...row });
+      const lastRow = rows.at(-1);
+      if (lastRow === undefined || rows.length < PAGE) break;
+      after = lastRow.id;
+    }
+  }
+  return named;
 }
 
 /** Reads the catalogue as it is now; each long step gives the event loop a turn. */
@@ -104,11 +115,9 @@ export async function readSnapshot(
   version: number,
 ): Promise<CatalogueSnapshot> {
   const readAt = Date.now();
-  const gigs = await readGigs(db, nowText(new Date(readAt)));
-  await nextTurn();
-  const nearby = buildNearby(gigs);
-  await nextTurn();
-  const named = await readNamed(db);
-  await nextTurn();
-  return { version, readAt, gigs, nearby, names: buildNameIndex(named) };
+  const pause = slicedPause();
+  const gigs = await readGigs(db, nowText(new Date(readAt)), pause);
+  const nearby = await buildNearby(gigs, pause);
+  const names = await buildNameIndex(await readNamed(db), pause);
+  return { version, readAt, gigs, nearby, names };
 }
