@@ -12,7 +12,12 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#111111' },
+    // The app hides the launch screen once its first screen has painted.
+    SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 200, backgroundColor: '#111111' },
+    // Edge to edge: the page covers the whole screen (viewport-fit=cover) and keeps its content
+    // inside env(safe-area-inset-*); the system bars show light content on the dark header.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
+    StatusBar: { style: 'DARK' },
   },
   // An iPad's web view would report a desktop user agent and take the desktop start-up.
   ios: { preferredContentMode: 'mobile' },

@@ -50,7 +50,7 @@ const cut = (shape, hole) => (x, y) => Math.max(shape(x, y), -hole(x, y));
 /** layers: [shape, colour] drawn in order onto a transparent or filled background. */
 let drawn = 0;
 
-function png(name, layers, { width = 64, height = 64, background = null } = {}) {
+function png(name, layers, { width = 64, height = 64, background = null, opaque = false } = {}) {
   drawn += 1;
   const image = new PNG({ width, height });
   const scale = 64 / Math.min(width, height);
@@ -75,7 +75,8 @@ function png(name, layers, { width = 64, height = 64, background = null } = {}) 
       image.data[i + 3] = Math.round(rgba[3]);
     }
   }
-  writeFileSync(new URL(name, OUT), PNG.sync.write(image));
+  // colour type 2 (RGB) where the picture must carry no alpha channel at all
+  writeFileSync(new URL(name, OUT), PNG.sync.write(image, opaque ? { colorType: 2 } : {}));
 }
 
 const note = union(circle(24, 44, 7), line(30, 44, 30, 16, 4), line(30, 16, 44, 22, 4));
@@ -389,9 +390,16 @@ const native = [
     2732,
   ]),
 ];
+// The App Store refuses a 1024 px icon with an alpha channel, even a fully opaque one.
+const IOS_ICON = 'AppIcon.appiconset/';
 for (const [path, layers, width, height] of native) {
   if (existsSync(new URL(path, OUT))) {
-    png(path, layers, { width, height, background: layers === splashLogo ? [17, 17, 17] : null });
+    png(path, layers, {
+      width,
+      height,
+      background: layers === splashLogo ? [17, 17, 17] : null,
+      opaque: path.includes(IOS_ICON),
+    });
   }
 }
 

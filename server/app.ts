@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -13,13 +14,16 @@ import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { registerAccountRoutes } from './routes/account';
 import { registerBuiltFiles } from './routes/builtFiles';
+import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
+import { registerHealthRoutes } from './routes/health';
 import { finiteKeyword } from './routes/schemas';
 import { registerStreamRoutes } from './routes/streams';
 
@@ -49,7 +53,7 @@ function decodedName(raw: string): string {
  */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at === -1) return url;
+  if (at === -1) return loggablePath(url);
   const fields = url
     .slice(at + 1)
     .split('&')
@@ -58,7 +62,7 @@ export function redactUrl(url: string): string {
       const name = equals === -1 ? field : field.slice(0, equals);
       return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
     });
-  return `${url.slice(0, at)}?${fields.join('&')}`;
+  return `${loggablePath(url.slice(0, at))}?${fields.join('&')}`;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -89,7 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.logger !== false && config.logLevel === 'info') {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      const path = loggablePath(request.url.split('?')[0] ?? '');
       const ms = reply.elapsedTime.toFixed(1);
       process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
     });
@@ -132,10 +136,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerAccountRoutes(app, accountPolicy({ config, accounts, sessions, limits, mailer }));
-  registerStreamRoutes(app, { config, accounts, catalogue, index });
-  registerEntityRoutes(app, catalogue, index);
-  registerGeoRoutes(app);
+  registerHealthRoutes(app, index.ready);
+  // The endpoints' replies are compressed as they are sent; the static files keep their copies
+  // made at build time, so the plugin lives in a context of the endpoints alone.
+  await app.register(async (endpoints) => {
+    await endpoints.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
+    registerStreamRoutes(endpoints, { config, accounts, catalogue, index });
+    registerEntityRoutes(endpoints, catalogue, index);
+    registerCalendarRoutes(endpoints, calendarRepository(database.db));
+    registerGeoRoutes(endpoints);
+  });
 
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });

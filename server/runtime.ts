@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { ServerConfig } from './config';
+import { readConfig, type ServerConfig } from './config';
 import { migrate, openDatabase, type Db } from './db/database';
 import { createMailer, type Mailer } from './mail';
 import { isSeeded, seedDemo } from './seed/seed';
@@ -13,4 +13,14 @@ export async function prepare(config: ServerConfig): Promise<{ database: Db; mai
   }
   const mailer = createMailer(config.smtpUrl, join(config.dataDir, 'outbox'), config.mailFrom);
   return { database, mailer };
+}
+
+/** The settings, or a message naming each one that does not parse and the end of the process. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const reading = readConfig(env);
+  if (reading.ok) return reading.config;
+  console.error(
+    `Velmora cannot start: these settings do not parse.\n  ${reading.problems.join('\n  ')}`,
+  );
+  process.exit(1);
 }

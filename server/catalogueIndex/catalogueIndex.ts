@@ -27,6 +27,7 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
   let current: Promise<CatalogueSnapshot> | null = null;
   let currentVersion = -1;
   let rereading = false;
+  let everRead = false;
   let searched: { of: CatalogueSnapshot | null; kept: Map<string, NamedEntity[]> } = {
     of: null,
     kept: new Map(),
@@ -36,6 +37,10 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     const reading = readSnapshot(db, version);
     current = reading;
     currentVersion = version;
+    void reading.then(
+      () => (everRead = true),
+      () => undefined,
+    );
     // A failed read is tried again by the next request instead of being kept.
     reading.catch(() => {
       if (current === reading) current = null;
@@ -90,6 +95,14 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     /** Reads the catalogue into memory now, so that the first request does not wait for it. */
     async warm(): Promise<void> {
       await snapshot();
+    },
+
+    /** Whether the database answers and a copy of the catalogue has been read since the start. */
+    async ready(): Promise<boolean> {
+      return readVersion().then(
+        () => everRead,
+        () => false,
+      );
     },
   };
 }

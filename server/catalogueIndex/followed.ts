@@ -65,7 +65,7 @@ export function followedGigsJson(
     const slot = head(run);
     if (slot !== last) {
       if (shown > 0) json += ',';
-      json += `${replyOpen(table, slot)}}`;
+      json += `${replyOpen(table, slot)},"gigid":${table.id[slot] ?? 0}}`;
       shown++;
       last = slot;
     }

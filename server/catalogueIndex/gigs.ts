@@ -34,7 +34,8 @@ export interface GigTable {
   /** Each slot's start time as its place in `timeTexts`: never falls from slot to slot. */
   timeRank: Int32Array;
   timeTexts: readonly string[];
-  /** Per gig, `PIECES` indexes into `pieceTexts`; joined they are the reply up to its city. */
+  /** Per gig, `PIECES` indexes into `pieceTexts`; joined they are the reply up to its city, the
+   * fields a stream adds after it (the gig's id, its distance) left out. */
   pieces: Int32Array;
   pieceTexts: readonly string[];
   latitude: Float64Array;

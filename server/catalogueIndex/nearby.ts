@@ -306,7 +306,8 @@ export function nearestGigsJson(
   for (let i = 0; i < shown; i++) {
     const { slot, distance } = found[i] ?? { slot: 0, distance: 0 };
     if (i > 0) json += ',';
-    json += `${replyOpen(table, slot)},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
+    const gigid = table.id[slot] ?? 0;
+    json += `${replyOpen(table, slot)},"gigid":${gigid},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
   }
   return `${json}]`;
 }

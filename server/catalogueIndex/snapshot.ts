@@ -47,6 +47,7 @@ function shared(reply: GigReply, intern: (text: string) => string): GigReply {
     artistImg: intern(reply.artistImg),
     venueImg: intern(reply.venueImg),
     city: intern(reply.city),
+    gigid: reply.gigid,
   };
 }
 

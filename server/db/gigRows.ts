@@ -17,6 +17,8 @@ export interface GigReply {
   venueImg: string;
   city: string;
   distance?: number;
+  /** The gig's own id: the app opens its calendar file by it. */
+  gigid: number;
 }
 
 /** The start of the current minute as gigs store it, so that a gig under way still shows. */
@@ -62,5 +64,6 @@ export function gigReply(row: GigRow): GigReply {
     artistImg: row.artist_image ?? 'none',
     venueImg: row.venue_image ?? 'none',
     city: row.city,
+    gigid: row.id,
   };
 }

@@ -232,6 +232,19 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '006_calendar_feed': {
+      // One private calendar address per account, kept as the digest of its token.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('calendar_feed')
+          .addColumn('account_id', 'integer', (c) =>
+            c.primaryKey().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -118,6 +118,13 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** An account's private calendar address: only the SHA-256 of its token is kept. */
+export interface CalendarFeedTable {
+  account_id: number;
+  token_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -129,4 +136,5 @@ export interface Database {
   follow: FollowTable;
   rate_limit: RateLimitTable;
   catalogue_version: CatalogueVersionTable;
+  calendar_feed: CalendarFeedTable;
 }

@@ -53,6 +53,7 @@ describe('catalogue endpoints', () => {
         'artistid',
         'city',
         'distance',
+        'gigid',
         'other',
         'price',
         'time',

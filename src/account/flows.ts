@@ -1,7 +1,7 @@
 // Sign-up, sign-in, the forgotten and the changed password, and sign-out, from the forms that
 // open over the settings screen.
 import { utils_changeEntityPage, utils_changePage } from '../app/navigation';
-import { AppState } from '../app/state';
+import { AppState, clearReturnTarget, readReturnTarget } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
 import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
@@ -144,10 +144,8 @@ export function settings_login(screen: SettingsScreen, form = screen.form): void
 
 /** After every answered sign-in attempt of the forms: back to where the user came from. */
 function consumeReturnTarget(): void {
-  const kind = AppState.utils_locationEntity;
-  const id = AppState.utils_locationId;
-  AppState.utils_locationEntity = null;
-  AppState.utils_locationId = -1;
+  const { kind, id } = readReturnTarget();
+  clearReturnTarget();
   if (kind === null) return;
   index_updateStream();
   if (kind === 'artist') utils_changeEntityPage('artistPage', id);

@@ -1,6 +1,6 @@
 import { utils_changePage } from '../app/navigation';
 import type { ScreenBuilder, Visit } from '../app/screens';
-import { AppState } from '../app/state';
+import { AppState, takeSettingsOpenState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream } from '../streams/streams';
 import { readResult } from '../net/records';
@@ -180,8 +180,7 @@ export function settingsScreen(visit: Visit): SettingsScreen {
 export const buildSettingsScreen: ScreenBuilder = (visit) => {
   const screen = settingsScreen(visit);
   settings_getSettingsStatus(screen);
-  const request = AppState.utils_settingsOpenState;
-  AppState.utils_settingsOpenState = '0';
+  const request = takeSettingsOpenState();
   // Opened once the screen is in the page, so that the form's first field takes the focus.
   queueMicrotask(() => {
     if (visit.signal.aborted) return;

@@ -7,7 +7,7 @@ import {
   type ScreenTable,
   type Visit,
 } from './screens';
-import { AppState } from './state';
+import { readReturnTarget, setReturnTarget, setSettingsOpenState } from './state';
 
 let table: ScreenTable | null = null;
 let container: HTMLElement | null = null;
@@ -124,15 +124,12 @@ export function utils_changeEntityPage(screen: EntityScreen, id: number): void {
 // The form request and the return target are set before the move: the settings screen reads
 // them as it is built.
 export function utils_changePagePopup(screen: 'index' | 'settingsPage', form: string): void {
-  AppState.utils_settingsOpenState = form === 'login' ? '1' : '2';
+  setSettingsOpenState(form === 'login' ? '1' : '2');
   utils_changePage(screen);
 }
 
 export function utils_jumpToLogin(form: 'login' | 'signup'): void {
-  if (AppState.utils_locationEntity === null) {
-    AppState.utils_locationEntity = 'home';
-    AppState.utils_locationId = -1;
-  }
+  if (readReturnTarget().kind === null) setReturnTarget('home');
   utils_changePagePopup('settingsPage', form);
 }
 

@@ -1,6 +1,6 @@
 import type { CredentialBackend } from '../platform/credentialStore';
 import type { LocalStoreBackend } from '../platform/localStore';
-import { AppState } from './state';
+import { AppState, SAVED_FIELDS, type SavedField } from './state';
 
 /** Every key the app keeps in the local store; nothing else is stored there. */
 export const STORE_KEYS = [
@@ -57,6 +57,11 @@ export const CredentialStore = {
   },
 };
 
+/** Writes a field of the state record to the local store, under its key. */
+export function saveField(field: SavedField): void {
+  LocalStore.set(SAVED_FIELDS[field], AppState[field]);
+}
+
 /** Loads the local store into memory; start-up waits for this before anything reads a key. */
 export async function openStores(
   local: LocalStoreBackend,
@@ -69,12 +74,12 @@ export async function openStores(
 
 /** Restore at load: the stored position and country, and the move of "psd" into the protected store. */
 export function restoreAtLoad(): void {
-  const lat = LocalStore.get('lat');
+  const lat = LocalStore.get(SAVED_FIELDS.utils_lat);
   if (lat !== null) {
     AppState.utils_lat = lat;
-    AppState.utils_lng = LocalStore.get('lng') ?? '0';
+    AppState.utils_lng = LocalStore.get(SAVED_FIELDS.utils_lng) ?? '0';
   }
-  const country = LocalStore.get('country');
+  const country = LocalStore.get(SAVED_FIELDS.utils_country);
   if (country !== null) AppState.utils_country = country;
 
   const plain = LocalStore.get('psd');

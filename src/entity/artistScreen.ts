@@ -1,65 +1,48 @@
-import { artist_getId, readAddressId, utils_changePage } from '../app/navigation';
+import { artist_getId, readAddressId } from '../app/navigation';
 import { platform } from '../app/platform';
+import { utils_doAjax } from '../app/request';
 import type { ScreenBuilder, Visit } from '../app/screens';
-import { AppState } from '../app/state';
+import { clearReturnTarget } from '../app/state';
 import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
 import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
-import { utils_doAjax } from '../app/request';
-import { appendAll, el } from '../ui/dom';
-import { fillGigList, makeGigList, type GigList } from '../ui/gigList';
-import { openGigPopup } from '../ui/gigPopup';
-import type { Popup } from '../ui/popup';
-import { subScreen } from '../ui/screen';
-import { after } from '../ui/timers';
-import { utils_touchEvents } from '../ui/touch';
 import { setTrackArtist, stopAudio } from './audio';
 import {
   descriptionTag,
-  entityHeader,
-  fixContentHeight,
   infoText,
-  lines,
   linkCell,
   linkRow,
-  menuIcon,
   showSection,
-  type EntityHeader,
   type LinkCell,
+} from './entityParts';
+import {
+  afterHeader,
+  entity_doPopup,
+  entity_getStream,
+  entity_processStream,
+  entityScreen,
+  fillHeader,
+  type EntityLayout,
+  type EntityScreen,
 } from './entityScreen';
-import { drawFollowArea, type FollowTarget } from './follow';
-import { gigPopupActions } from './gigActions';
 import { artist_makeShare, artist_share } from './share';
 import { artist_buildAudioPage, numberOfTracks, setTrackTitles } from './tracks';
 
 export type ArtistSection = 'Schedule' | 'Info' | 'Tracks';
 
 /** The regions of one visit of the artist screen. */
-export interface ArtistScreen {
-  visit: Visit;
-  root: HTMLElement;
-  popup: Popup;
-  header: EntityHeader;
-  content: HTMLElement;
-  sections: Record<ArtistSection, HTMLElement>;
-  icons: Record<ArtistSection, HTMLButtonElement>;
-  streamTable: HTMLElement;
-  schedule: GigList;
-}
+export type ArtistScreen = EntityScreen<ArtistSection>;
 
 export function artist_getStream(screen: ArtistScreen): void {
-  utils_doAjax('getGigBySelection', { selector: 'artistid', selection: artist_getId() }, (reply) =>
-    artist_processStream(screen, reply),
-  );
+  entity_getStream(screen, 'artist', artist_getId());
 }
 
 export function artist_processStream(screen: ArtistScreen, reply: unknown): void {
-  if (screen.visit.signal.aborted) return;
-  fillGigList(screen.schedule, reply);
+  entity_processStream(screen, reply);
 }
 
 /** The artist screen's gig popup. */
 export function artist_doPopup(screen: ArtistScreen, gig: GigRecord): void {
-  openGigPopup('artist', screen.popup, gig, gigPopupActions);
+  entity_doPopup(screen, 'artist', gig);
 }
 
 export function artist_getAllContent(screen: ArtistScreen, id: number): void {
@@ -117,71 +100,39 @@ export function artist_processHeader(screen: ArtistScreen, artist: ArtistRecord)
   artist_makeShare(artist);
   if (screen.visit.signal.aborted) return;
   const id = readAddressId(screen.visit.address);
-  const { header } = screen;
-  header.name.textContent = artist.name;
-  header.details.replaceChildren();
-  appendAll(header.details, lines(artist.members));
   utils_preloadImage(artist.artistImg);
   const picture = utils_getArtistImage(artist.artistImg);
-  header.image.src = picture;
-  header.image.alt = artist.name;
-  const target: FollowTarget = {
-    kind: 'artist',
+  fillHeader(screen, 'artist', {
     id,
-    favDiv: header.favDiv,
-    popup: screen.popup,
+    name: artist.name,
+    picture,
+    details: artist.members,
+    followed: artist.isFollowed,
     share: artist_share,
-  };
-  drawFollowArea(target, artist.isFollowed);
+  });
   setTrackArtist(artist.name, picture);
   if (numberOfTracks > 0) artist_buildAudioPage(screen.sections.Tracks, id, screen.visit.signal);
   artist_showDiv(screen, 'Schedule');
   artist_processInfo(screen, artist);
-  after(100, screen.visit.signal, () => fixContentHeight(screen.content, header.table));
+  afterHeader(screen);
 }
+
+const LAYOUT: EntityLayout<ArtistSection> = {
+  kind: 'artist',
+  captionId: 'caption',
+  sections: [
+    { name: 'Schedule', icon: 'images/today.png' },
+    { name: 'Info', icon: 'images/about.png' },
+    { name: 'Tracks', icon: 'images/play.png' },
+  ],
+  onMenu(screen, name) {
+    if (name !== 'Tracks' || numberOfTracks !== 0) artist_showDiv(screen, name);
+  },
+};
 
 /** The screen's layout for a visit, as every entry starts: regions empty, Schedule chosen. */
 export function artistScreen(visit: Visit): ArtistScreen {
-  const frame = subScreen('artistPage', 'Velmora', 'artistPopupBasic', 'artistPopupReplace', () =>
-    utils_changePage('index'),
-  );
-  const header = entityHeader('artistTable', 'caption');
-  const streamTable = el('div', { id: 'artistStreamTable' });
-  const sections = {
-    Schedule: el('div', { id: 'artistScheduleDiv' }, streamTable),
-    Info: el('div', { id: 'artistInfoDiv', class: 'infoSection' }),
-    Tracks: el('div', { id: 'artistTracksDiv' }),
-  };
-  const content = el(
-    'div',
-    { id: 'artistContent', class: 'entityContent' },
-    ...Object.values(sections),
-  );
-  const screen: ArtistScreen = {
-    visit,
-    root: frame.root,
-    popup: frame.popup,
-    header,
-    content,
-    sections,
-    streamTable,
-    schedule: makeGigList('artistSchedule', streamTable, (gig) => artist_doPopup(screen, gig)),
-    icons: {
-      Schedule: menuIcon('artistScheduleIcon', 'images/today.png', 'Schedule', () =>
-        artist_showDiv(screen, 'Schedule'),
-      ),
-      Info: menuIcon('artistInfoIcon', 'images/about.png', 'Info', () =>
-        artist_showDiv(screen, 'Info'),
-      ),
-      Tracks: menuIcon('artistTracksIcon', 'images/play.png', 'Tracks', () => {
-        if (numberOfTracks !== 0) artist_showDiv(screen, 'Tracks');
-      }),
-    },
-  };
-  frame.menu.append(screen.icons.Schedule, screen.icons.Info, screen.icons.Tracks);
-  utils_touchEvents([frame.back, screen.icons.Schedule, screen.icons.Info, screen.icons.Tracks]);
-  frame.body.append(header.table, content);
-  return screen;
+  return entityScreen(visit, LAYOUT);
 }
 
 export const buildArtistScreen: ScreenBuilder = (visit) => {
@@ -191,7 +142,6 @@ export const buildArtistScreen: ScreenBuilder = (visit) => {
   artist_getStream(screen);
   artist_showDiv(screen, 'Schedule');
   artist_getAllContent(screen, artist_getId());
-  AppState.utils_locationEntity = null;
-  AppState.utils_locationId = -1;
+  clearReturnTarget();
   return screen.root;
 };

@@ -1,5 +1,5 @@
 import { utils_jumpToLogin } from '../app/navigation';
-import { AppState } from '../app/state';
+import { AppState, setReturnTarget } from '../app/state';
 import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
 import { utils_doNonBlockingAjax } from '../app/request';
@@ -58,8 +58,7 @@ export function drawFollowArea(target: FollowTarget, followed: boolean): void {
 /** A tap on the follow control: the change goes out at once, or the sign-in prompt opens. */
 export function toggleFollowed(target: FollowTarget, state: boolean): void {
   if (!AppState.utils_loginState) {
-    AppState.utils_locationEntity = target.kind;
-    AppState.utils_locationId = target.id;
+    setReturnTarget(target.kind, target.id);
     doAccount(target.popup);
     return;
   }

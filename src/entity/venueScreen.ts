@@ -1,50 +1,38 @@
-import { readAddressId, utils_changePage, venue_getId } from '../app/navigation';
+import { readAddressId, venue_getId } from '../app/navigation';
 import { platform } from '../app/platform';
+import { utils_doAjax } from '../app/request';
 import type { ScreenBuilder, Visit } from '../app/screens';
-import { AppState } from '../app/state';
+import { clearReturnTarget } from '../app/state';
 import { settings } from '../config';
 import { utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readVenue, type GigRecord, type VenueRecord } from '../net/records';
-import { utils_doAjax } from '../app/request';
-import { appendAll, el, img } from '../ui/dom';
-import { fillGigList, makeGigList, type GigList } from '../ui/gigList';
-import { openGigPopup } from '../ui/gigPopup';
-import type { Popup } from '../ui/popup';
-import { subScreen } from '../ui/screen';
-import { after } from '../ui/timers';
-import { onActivate, utils_touchEvents } from '../ui/touch';
+import { el, img } from '../ui/dom';
+import { onActivate } from '../ui/touch';
 import {
   descriptionTag,
-  entityHeader,
-  fixContentHeight,
   infoText,
-  lines,
   linkCell,
   linkRow,
-  menuIcon,
   showSection,
-  type EntityHeader,
   type LinkCell,
+} from './entityParts';
+import {
+  afterHeader,
+  entity_doPopup,
+  entity_getStream,
+  entity_processStream,
+  entityScreen,
+  fillHeader,
+  type EntityLayout,
+  type EntityScreen,
 } from './entityScreen';
-import { drawFollowArea } from './follow';
-import { gigPopupActions } from './gigActions';
 import { utils_navigate } from './openers';
 import { venue_makeShare, venue_share } from './share';
 
 export type VenueSection = 'Schedule' | 'Info';
 
 /** The regions of one visit of the venue screen. */
-export interface VenueScreen {
-  visit: Visit;
-  root: HTMLElement;
-  popup: Popup;
-  header: EntityHeader;
-  content: HTMLElement;
-  sections: Record<VenueSection, HTMLElement>;
-  icons: Record<VenueSection, HTMLButtonElement>;
-  streamTable: HTMLElement;
-  schedule: GigList;
-}
+export type VenueScreen = EntityScreen<VenueSection>;
 
 /** The static map of a venue: the query keys in this order, the key from the build settings. */
 export function venueMapUrl(latitude: string, longitude: string): string {
@@ -63,19 +51,16 @@ export function venueMapUrl(latitude: string, longitude: string): string {
 }
 
 export function venue_getStream(screen: VenueScreen): void {
-  utils_doAjax('getGigBySelection', { selector: 'venueid', selection: venue_getId() }, (reply) =>
-    venue_processStream(screen, reply),
-  );
+  entity_getStream(screen, 'venue', venue_getId());
 }
 
 export function venue_processStream(screen: VenueScreen, reply: unknown): void {
-  if (screen.visit.signal.aborted) return;
-  fillGigList(screen.schedule, reply);
+  entity_processStream(screen, reply);
 }
 
 /** The venue screen's gig popup. */
 export function venue_doPopup(screen: VenueScreen, gig: GigRecord): void {
-  openGigPopup('venue', screen.popup, gig, gigPopupActions);
+  entity_doPopup(screen, 'venue', gig);
 }
 
 export function venue_getAllContent(screen: VenueScreen, id: number): void {
@@ -140,61 +125,32 @@ export function venue_processInfo(screen: VenueScreen, venue: VenueRecord): void
 export function venue_processHeader(screen: VenueScreen, venue: VenueRecord): void {
   venue_makeShare(venue);
   if (screen.visit.signal.aborted) return;
-  const id = readAddressId(screen.visit.address);
-  const { header } = screen;
-  header.name.textContent = venue.name;
   utils_preloadImage(venue.venueImg);
-  header.image.src = utils_getVenueImage(venue.venueImg);
-  header.image.alt = venue.name;
-  header.details.replaceChildren();
-  appendAll(header.details, lines([venue.number, venue.street, venue.suburb, venue.city]));
-  drawFollowArea(
-    { kind: 'venue', id, favDiv: header.favDiv, popup: screen.popup, share: venue_share },
-    venue.isFollowed,
-  );
+  fillHeader(screen, 'venue', {
+    id: readAddressId(screen.visit.address),
+    name: venue.name,
+    picture: utils_getVenueImage(venue.venueImg),
+    details: [venue.number, venue.street, venue.suburb, venue.city],
+    followed: venue.isFollowed,
+    share: venue_share,
+  });
   venue_processInfo(screen, venue);
-  after(100, screen.visit.signal, () => fixContentHeight(screen.content, header.table));
+  afterHeader(screen);
 }
+
+const LAYOUT: EntityLayout<VenueSection> = {
+  kind: 'venue',
+  captionId: 'venueCaption',
+  sections: [
+    { name: 'Schedule', icon: 'images/today.png' },
+    { name: 'Info', icon: 'images/about.png' },
+  ],
+  onMenu: (screen, name) => venue_showDiv(screen, name),
+};
 
 /** The screen's layout for a visit, as every entry starts: regions empty. */
 export function venueScreen(visit: Visit): VenueScreen {
-  const frame = subScreen('venuePage', 'Velmora', 'venuePopupBasic', 'venuePopupReplace', () =>
-    utils_changePage('index'),
-  );
-  const header = entityHeader('venueTable', 'venueCaption');
-  const streamTable = el('div', { id: 'venueStreamTable' });
-  const sections = {
-    Schedule: el('div', { id: 'venueScheduleDiv' }, streamTable),
-    Info: el('div', { id: 'venueInfoDiv', class: 'infoSection' }),
-  };
-  const content = el(
-    'div',
-    { id: 'venueContent', class: 'entityContent' },
-    sections.Schedule,
-    sections.Info,
-  );
-  const screen: VenueScreen = {
-    visit,
-    root: frame.root,
-    popup: frame.popup,
-    header,
-    content,
-    sections,
-    streamTable,
-    schedule: makeGigList('venueSchedule', streamTable, (gig) => venue_doPopup(screen, gig)),
-    icons: {
-      Schedule: menuIcon('venueScheduleIcon', 'images/today.png', 'Schedule', () =>
-        venue_showDiv(screen, 'Schedule'),
-      ),
-      Info: menuIcon('venueInfoIcon', 'images/about.png', 'Info', () =>
-        venue_showDiv(screen, 'Info'),
-      ),
-    },
-  };
-  frame.menu.append(screen.icons.Schedule, screen.icons.Info);
-  utils_touchEvents([frame.back, screen.icons.Schedule, screen.icons.Info]);
-  frame.body.append(header.table, content);
-  return screen;
+  return entityScreen(visit, LAYOUT);
 }
 
 export const buildVenueScreen: ScreenBuilder = (visit) => {
@@ -203,7 +159,6 @@ export const buildVenueScreen: ScreenBuilder = (visit) => {
   venue_showDiv(screen, 'Schedule');
   venue_getAllContent(screen, venue_getId());
   venue_getStream(screen);
-  AppState.utils_locationEntity = null;
-  AppState.utils_locationId = -1;
+  clearReturnTarget();
   return screen.root;
 };

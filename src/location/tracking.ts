@@ -1,6 +1,6 @@
 import { platform } from '../app/platform';
 import { AppState } from '../app/state';
-import { LocalStore } from '../app/stores';
+import { saveField } from '../app/stores';
 import { index_getLocationStream } from '../streams/streams';
 import type { GeocodeReply } from '../platform/geocoder';
 import { coordinateText } from './coordinates';
@@ -20,8 +20,8 @@ export function showPosition(latitude: number, longitude: number): void {
   AppState.utils_lng = coordinateText(longitude);
   AppState.utils_coordinates = [latitude, longitude];
   AppState.utils_sessionLocationState = true;
-  LocalStore.set('lat', AppState.utils_lat);
-  LocalStore.set('lng', AppState.utils_lng);
+  saveField('utils_lat');
+  saveField('utils_lng');
   index_getLocationStream(AppState.utils_lat, AppState.utils_lng);
   utils_getAddress(AppState.utils_coordinates);
 }
@@ -59,7 +59,7 @@ export function applyGeocodeReply(reply: GeocodeReply): void {
     switch (firstType(component)) {
       case 'country':
         AppState.utils_country = name;
-        LocalStore.set('country', name);
+        saveField('utils_country');
         break;
       case 'administrative_area_level_3':
         AppState.utils_addressAdmin3 = name;

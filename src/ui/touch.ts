@@ -73,15 +73,13 @@ export function onActivate(control: HTMLElement, action: () => void): void {
 /**
  * The pressed look and the action for every control in `container` that matches `selector`,
  * from one set of listeners on the container: a long list that is filled again and again then
- * binds nothing per row. Binding a container twice adds nothing.
+ * binds nothing per row. A list binds its container once, as it is made.
  */
 export function delegateActivate(
   container: HTMLElement,
   selector: string,
   action: (control: HTMLElement) => void,
 ): void {
-  if (delegated.has(container)) return;
-  delegated.add(container);
   const controlOf = (event: Event): HTMLElement | null => {
     const target = event.target instanceof Element ? event.target.closest(selector) : null;
     return target instanceof HTMLElement && container.contains(target) ? target : null;
@@ -114,5 +112,3 @@ export function delegateActivate(
     action(control);
   });
 }
-
-const delegated = new WeakSet<HTMLElement>();

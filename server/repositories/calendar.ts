@@ -1,0 +1,126 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { CalendarGig } from '../calendar/ics';
+import type { Database } from '../db/schema';
+import { nowText } from '../db/gigRows';
+
+/** The most gigs a feed holds: the soonest. */
+const FEED_LIMIT = 500;
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function calendarSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('gig')
+    .leftJoin('artist', 'artist.id', 'gig.artist_id')
+    .leftJoin('venue', 'venue.id', 'gig.venue_id')
+    .select([
+      'gig.id',
+      'gig.artist_id',
+      'gig.venue_id',
+      'gig.unsigned_name',
+      'gig.starts_at',
+      'gig.ends_at',
+      'gig.all_day',
+      'gig.price',
+      'gig.other',
+      'gig.city',
+      'gig.latitude',
+      'gig.longitude',
+      'artist.name as artist_name',
+      'venue.name as venue_name',
+      'venue.number',
+      'venue.street',
+      'venue.suburb',
+      'venue.time_zone',
+    ]);
+}
+
+type CalendarRow = Awaited<ReturnType<ReturnType<typeof calendarSelect>['execute']>>[number];
+
+function calendarGig(row: CalendarRow): CalendarGig {
+  const street = [row.number ?? '', row.street ?? ''].filter((p) => p !== '').join(' ');
+  return {
+    id: row.id,
+    artist: row.artist_id === null ? row.unsigned_name : (row.artist_name ?? ''),
+    venue: row.venue_id === null ? row.unsigned_name : (row.venue_name ?? ''),
+    address: [street, row.suburb ?? '', row.city].filter((p) => p !== '').join(', '),
+    latitude: row.latitude,
+    longitude: row.longitude,
+    startsAt: row.starts_at,
+    endsAt: row.ends_at,
+    allDay: row.all_day === 1,
+    timeZone: row.time_zone ?? '',
+    price: row.price,
+    other: row.other,
+  };
+}
+
+export function calendarRepository(db: Kysely<Database>) {
+  return {
+    async gig(id: number): Promise<CalendarGig | null> {
+      const row = await calendarSelect(db).where('gig.id', '=', id).executeTakeFirst();
+      return row === undefined ? null : calendarGig(row);
+    },
+
+    /** The upcoming gigs of every artist and venue the account follows, soonest first. */
+    async followedGigs(accountId: number): Promise<CalendarGig[]> {
+      const followed = (type: 'artist' | 'venue') =>
+        db
+          .selectFrom('follow')
+          .select('entity_id')
+          .where('account_id', '=', accountId)
+          .where('entity_type', '=', type);
+      const rows = await calendarSelect(db)
+        .where('gig.starts_at', '>=', nowText())
+        .where((eb) =>
+          eb.or([
+            eb('gig.artist_id', 'in', followed('artist')),
+            eb('gig.venue_id', 'in', followed('venue')),
+          ]),
+        )
+        .orderBy('gig.starts_at')
+        .orderBy('gig.id')
+        .limit(FEED_LIMIT)
+        .execute();
+      return rows.map(calendarGig);
+    },
+
+    /** A new random token for the account's feed, replacing (and so revoking) any earlier one. */
+    async newFeedToken(accountId: number): Promise<string> {
+      const token = randomBytes(32).toString('base64url');
+      await db
+        .insertInto('calendar_feed')
+        .values({ account_id: accountId, token_hash: digest(token), created_at: Date.now() })
+        .onConflict((oc) =>
+          oc
+            .column('account_id')
+            .doUpdateSet({ token_hash: digest(token), created_at: Date.now() }),
+        )
+        .execute();
+      return token;
+    },
+
+    async hasFeed(accountId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('calendar_feed')
+        .select('account_id')
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async feedAccount(token: string): Promise<number | null> {
+      const row = await db
+        .selectFrom('calendar_feed')
+        .select('account_id')
+        .where('token_hash', '=', digest(token))
+        .executeTakeFirst();
+      return row?.account_id ?? null;
+    },
+  };
+}
+
+export type CalendarRepository = ReturnType<typeof calendarRepository>;
