@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config';
-import { distanceText, fillGigList, makeGigList, type ListVariant } from './gigList';
+import {
+  distanceText,
+  fillGigList,
+  FIRST_SCREEN_ROWS,
+  makeGigList,
+  type ListVariant,
+} from './gigList';
 import { MAX_ROWS, type GigRecord } from '../net/records';
 
 const preloaded = vi.hoisted(() => [] as string[]);
@@ -112,6 +118,24 @@ describe('gig rows by list', () => {
       });
     },
   );
+
+  it('loads the first screen of pictures at once and the rest once the rows are painted', async () => {
+    const gigs = Array.from({ length: 30 }, (_, i) =>
+      gig({ artistImg: `web/upload/artist/${i}.svg`, venueImg: `web/upload/venue/${i % 3}.svg` }),
+    );
+    const { list } = fill('nearby', gigs);
+    const pictures = Array.from(list.querySelectorAll('img'));
+    expect(pictures.map((p) => p.loading)).toEqual(
+      gigs.map((_, i) => (i < FIRST_SCREEN_ROWS ? 'auto' : 'lazy')),
+    );
+    expect(pictures.every((p) => p.decoding === 'async')).toBe(true);
+    const firstScreen = gigs.slice(0, FIRST_SCREEN_ROWS).flatMap((g) => [g.artistImg, g.venueImg]);
+    expect(preloaded).toEqual(firstScreen);
+    await vi.waitFor(() => expect(preloaded.length).toBe(60));
+    expect(preloaded.slice(firstScreen.length)).toEqual(
+      gigs.slice(FIRST_SCREEN_ROWS).flatMap((g) => [g.artistImg, g.venueImg]),
+    );
+  });
 
   it('shows the default pictures for "none" and fetches them from nowhere', () => {
     const { rows } = fill('followed', [gig({ artistImg: 'none' })]);

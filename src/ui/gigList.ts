@@ -90,8 +90,22 @@ export function makeGigList(
   return list;
 }
 
+/**
+ * Rows a phone's first screen shows (and a little more): their pictures load at once, with the
+ * row; those below load as they near the view, so the first rows are painted without waiting
+ * behind a list's worth of pictures.
+ */
+export const FIRST_SCREEN_ROWS = 10;
+
+function rowPicture(src: string, onFirstScreen: boolean): HTMLImageElement {
+  const picture = img(src);
+  picture.decoding = 'async';
+  if (!onFirstScreen) picture.loading = 'lazy';
+  return picture;
+}
+
 /** One row of a gig list; the list opens its popup with this gig when the row is tapped. */
-function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
+function gigRow(variant: ListVariant, gig: GigRecord, onFirstScreen: boolean): HTMLElement {
   const spec = VARIANTS[variant];
   const heading = spec.party === 'artist' ? gig.artistName : gig.venueName;
   const shortTime = utils_formatTime_lessYear(gig.time);
@@ -102,7 +116,7 @@ function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
   const row = el(
     'div',
     { class: 'streamTableRow', attrs: { role: 'button', tabindex: '0' } },
-    el('div', { class: 'rowPicture' }, img(partyPicture(gig, spec.party))),
+    el('div', { class: 'rowPicture' }, rowPicture(partyPicture(gig, spec.party), onFirstScreen)),
     el('div', { class: 'rowText' }, el('strong', { attrs: { dir: 'auto' } }, heading), detail),
     spec.distance
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))
@@ -122,13 +136,25 @@ export function fillGigList(list: GigList, reply: unknown): void {
     return;
   }
   const rows = document.createDocumentFragment();
-  for (const raw of gigs) {
+  const later: GigRecord[] = [];
+  gigs.forEach((raw, at) => {
     const gig = applyUnsignedRule(raw, list.variant);
-    utils_preloadImage(gig.artistImg);
-    utils_preloadImage(gig.venueImg);
-    const row = gigRow(list.variant, gig);
+    const onFirstScreen = at < FIRST_SCREEN_ROWS;
+    if (onFirstScreen) preloadPictures(gig);
+    else later.push(gig);
+    const row = gigRow(list.variant, gig, onFirstScreen);
     list.gigs.set(row, gig);
     rows.append(row);
-  }
+  });
   list.element.append(rows);
+  // Every gig's pictures are fetched ahead for its popup, those below the first screen once
+  // the rows have been painted.
+  if (later.length > 0) {
+    requestAnimationFrame(() => setTimeout(() => later.forEach(preloadPictures), 0));
+  }
+}
+
+function preloadPictures(gig: GigRecord): void {
+  utils_preloadImage(gig.artistImg);
+  utils_preloadImage(gig.venueImg);
 }
