@@ -3,7 +3,13 @@
 // a refill of a full list, and leaves the time to the next paint and the markup on window.
 import '../src/styles.css';
 import { readGig, readList } from '../src/net/records';
-import { applyUnsignedRule, distanceText, fillGigList, makeGigList } from '../src/ui/gigList';
+import {
+  applyUnsignedRule,
+  distanceText,
+  fillGigList,
+  FIRST_SCREEN_ROWS,
+  makeGigList,
+} from '../src/ui/gigList';
 import { partyPicture } from '../src/ui/partyPicture';
 import { utils_formatTime_lessYear } from '../src/ui/timeFormat';
 
@@ -51,7 +57,7 @@ function rowTexts(gigs: unknown): RowText[] {
 function byHand(list: HTMLElement, rows: RowText[]): void {
   list.replaceChildren();
   const fragment = document.createDocumentFragment();
-  for (const row of rows) {
+  rows.forEach((row, at) => {
     const element = document.createElement('div');
     element.className = 'streamTableRow';
     element.setAttribute('role', 'button');
@@ -62,6 +68,8 @@ function byHand(list: HTMLElement, rows: RowText[]): void {
     image.src = row.picture;
     image.alt = '';
     image.draggable = false;
+    image.decoding = 'async';
+    if (at >= FIRST_SCREEN_ROWS) image.loading = 'lazy';
     picture.append(image);
     const text = document.createElement('div');
     text.className = 'rowText';
@@ -78,7 +86,7 @@ function byHand(list: HTMLElement, rows: RowText[]): void {
     distance.textContent = row.distance;
     element.append(picture, text, distance);
     fragment.append(element);
-  }
+  });
   list.append(fragment);
 }
 
