@@ -8,12 +8,21 @@ const development = process.env.VELMORA_NATIVE_DEV === '1';
 const config: CapacitorConfig = {
   appId: 'app.velmora',
   appName: 'Velmora',
-  webDir: 'dist',
+  // The phone build's own folder: the server goes on serving dist/.
+  webDir: 'dist-native',
+  // The phone keeps its fixed scale through the web view; the page itself lets a browser zoom.
+  zoomEnabled: false,
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    // The app hides the launch screen once its first screen has painted.
-    SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 200, backgroundColor: '#111111' },
+    // The app hides the launch screen once its first screen has painted; the shell itself hides
+    // it after 5 s, even when the page never gets that far.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 5000,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#111111',
+    },
     // Edge to edge: the page covers the whole screen (viewport-fit=cover) and keeps its content
     // inside env(safe-area-inset-*); the system bars show light content on the dark header.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },

@@ -57,7 +57,7 @@ const srcLayers = Object.entries(srcFolders).map(([folder, above]) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'var/', 'android/', 'ios/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-native/', 'var/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -77,7 +77,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js', '*.mjs', 'scripts/**/*.mjs'],
+    files: ['*.js', '*.mjs', 'scripts/**/*.mjs', 'server/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
   {

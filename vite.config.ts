@@ -2,7 +2,9 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import appSettings from './appSettings.json';
+import appSettings from './appSettings.json' with { type: 'json' };
+import { loadConfig } from './server/config';
+import { contentSecurityPolicy } from './server/plugins/security';
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the server to send. */
 function precompress(): Plugin {
@@ -30,6 +32,31 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The native shell serves the page itself, with no headers of the server's: the page carries
+ * the server's content security policy as a meta tag. Its tracks come from the server, not from
+ * the shell's own origin; frame-ancestors is left out, as a meta tag cannot set it.
+ */
+function policyMeta(): Plugin {
+  const server = new URL(process.env.VELMORA_SERVER_BASE ?? '').origin;
+  const policy = contentSecurityPolicy(loadConfig(process.env))
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .map((directive) => (directive.startsWith('media-src') ? `${directive} ${server}` : directive))
+    .join('; ');
+  return {
+    name: 'velmora-policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 // Only the app's own settings reach the bundle, each by name. Nothing is taken from the
 // environment wholesale: the prefix below is one that no setting uses.
 const settings = Object.fromEntries(
@@ -39,12 +66,14 @@ const settings = Object.fromEntries(
 /** The reference server that `npm run dev` talks to through Vite's proxy. */
 const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
-// Relative asset paths, so the built app works from whatever folder serves it.
-export default defineConfig({
+// Relative asset paths, so the built app works from whatever folder serves it. The native
+// shell's build (`--mode native`) carries no compressed copies: the shell reads its files from
+// the package, where they would only add to its size.
+export default defineConfig(({ mode }) => ({
   base: './',
   envPrefix: 'VELMORA_BUNDLE_NEVER_',
   define: settings,
-  plugins: [precompress()],
+  plugins: mode === 'native' ? [policyMeta()] : [precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   // The endpoints, pictures, tracks and the demo's map and geocoder come from the reference server.
   server: {
@@ -55,4 +84,4 @@ export default defineConfig({
       '/staticmap': server,
     },
   },
-});
+}));

@@ -51,7 +51,8 @@ describe('window shapes', () => {
   it.each([
     [360, 740, { width: 360, height: 180 }, 3],
     [1280, 800, { width: 480, height: 240 }, 3],
-    [740, 360, { width: 480, height: 116 }, 1],
+    // A phone on its side: the carousel takes a quarter of the height, the rows the rest.
+    [740, 360, { width: 480, height: 90 }, 1],
   ])(
     'at %i × %i the tabs and enough rows show without scrolling',
     async (width, height, carousel, rows) => {
@@ -72,7 +73,7 @@ describe('window shapes', () => {
     await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
     await page.setViewportSize({ width: 740, height: 360 });
     await page.waitForFunction(
-      () => document.getElementById('adTable')?.getBoundingClientRect().height === 116,
+      () => document.getElementById('adTable')?.getBoundingClientRect().height === 90,
     );
     expect((await box(page, sel.gpsTab)).bottom).toBeLessThanOrEqual(360);
     expect(await wholeRows(page)).toBeGreaterThanOrEqual(1);
@@ -167,6 +168,30 @@ describe('axe-core', () => {
       await check(`form of ${control}`);
       await page.keyboard.press('Escape');
     }
+    expect(findings).toEqual([]);
+  }, 60_000);
+
+  it('finds nothing critical or serious without a position, offline, or after a failed load', async () => {
+    const page = await openApp({
+      permissions: [],
+      bypassCSP: true,
+      expectedErrors: [/ERR_INTERNET_DISCONNECTED|Failed to load resource/],
+    });
+    const findings: string[] = [];
+    const check = async (where: string) => {
+      await page.waitForSelector(sel.overlay, { state: 'hidden' });
+      findings.push(...(await seriousFindings(page)).map((f) => `${where} ${f}`));
+    };
+    await page.waitForSelector('.positionOff >> text=Choose a city');
+    await page.click('.positionOff >> text=Choose a city');
+    await page.waitForSelector('.positionOff .cityChoice');
+    await check('position off');
+    await page.context().setOffline(true);
+    await page.waitForSelector('#offlineBanner', { state: 'visible' });
+    await page.evaluate(() => (location.hash = '#venuePage?id=2'));
+    await page.waitForSelector("text=Couldn't load. Tap to retry");
+    await check('offline, failed load');
+    await page.context().setOffline(false);
     expect(findings).toEqual([]);
   }, 60_000);
 });

@@ -46,6 +46,64 @@ const storedPasswords = (page: Page) =>
   );
 
 describe('accounts', () => {
+  it('links to the privacy page from About and beside the sign-up form', async () => {
+    const page = await openApp();
+    await page.click(sel.aboutButton);
+    const [fromAbout] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.click(`${sel.aboutPopup} a.privacyLink`),
+    ]);
+    await fromAbout.waitForLoadState();
+    const text = (await fromAbout.textContent('main')) ?? '';
+    for (const kept of [
+      'e-mail address',
+      'digest of your password',
+      'artists and venues you follow',
+      'search range',
+      'never stored',
+    ]) {
+      expect(text).toContain(kept);
+    }
+    await fromAbout.close();
+
+    await page.keyboard.press('Escape');
+    await openSettings(page);
+    await page.click(sel.statusOptionTwo);
+    const href = await page.getAttribute(`${sel.settingsPopup} a.privacyLink`, 'href');
+    expect(new URL(href ?? '', page.url()).href).toBe(new URL('privacy.html', baseUrl()).href);
+    const served = await fetch(new URL('privacy.html', baseUrl()));
+    expect(served.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it('deletes the signed-in account from Settings once its password is given again', async () => {
+    const { email, password } = await newAccount();
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, email, password);
+    await signedInAs(page, email);
+    expect(await storedPasswords(page)).toBe(1);
+
+    await page.click(sel.deleteAccount);
+    await page.fill(sel.clientPW1, 'not-the-password');
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForSelector(sel.signInError);
+    expect(await page.textContent(sel.signInError)).toBe(
+      'Please recheck your password. Your account was not deleted',
+    );
+
+    await page.fill(sel.clientPW1, password);
+    await page.click(sel.submit);
+    await page.waitForSelector(`${sel.toast} >> text=Your account has been deleted`);
+    // Signed out: the screen offers the sign-in again, and nothing of the account is kept.
+    await page.waitForSelector(`${sel.statusOption} >> text=Login`);
+    expect(await page.isVisible(sel.deleteAccount)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('email'))).toBeNull();
+    expect(await storedPasswords(page)).toBe(0);
+    const query = new URLSearchParams({ email, password, callback: 'cb' });
+    const again = await fetch(`${baseUrl()}clientLogin.php?${query.toString()}`);
+    expect(await again.text()).toContain('"result":false');
+  });
+
   it('signs a newcomer up, then lands signed in with the Followed stream asked', async () => {
     const requests: URL[] = [];
     const page = await openApp({ requests });
@@ -207,5 +265,58 @@ describe('accounts', () => {
     await page.waitForSelector(sel.overlay, { state: 'hidden' });
     await page.click(sel.followControl);
     await page.waitForSelector(`${sel.toast} >> text=Artist Followed`);
+  });
+
+  it('sends the e-mail exactly as typed: no trimming, no punycode', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({ requests });
+    await openSettings(page);
+    const typed = 'Jörg@bücher.de ';
+    await signIn(page, typed, 'any-password');
+    await page.waitForSelector(`${sel.signInError} >> text=Please recheck your credentials`);
+    const login = requests.find((url) => endpointOf(url) === 'clientLogin');
+    expect(login?.searchParams.get('email')).toBe(typed);
+    expect(await page.inputValue(sel.clientEmail)).toBe(typed);
+    const field = await page.$eval(sel.clientEmail, (input) => [
+      (input as HTMLInputElement).type,
+      input.getAttribute('inputmode'),
+      input.getAttribute('autocomplete'),
+    ]);
+    expect(field).toEqual(['text', 'email', 'email']);
+  });
+
+  it('after a sign-up signs in even when the server refuses the sign-out', async () => {
+    const requests: URL[] = [];
+    const dialogs: string[] = [];
+    const page = await openApp({ requests, onDialog: (message) => dialogs.push(message) });
+    await page.route('**/clientLogout.php*', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: `/**/${callback}({"result":false});`,
+      });
+    });
+    await openSettings(page);
+    await page.click(sel.statusOptionTwo);
+    const email = `refused-out-${process.pid}-${Date.now()}@example.com`;
+    await page.fill(sel.clientEmail, email);
+    await page.fill(sel.clientPW1, 'abc123');
+    await page.fill(sel.clientPW2, 'abc123');
+    await page.click(sel.submit);
+    await signedInAs(page, email);
+    expect(dialogs).toEqual(['logout failed']);
+    const names = requests.map(endpointOf).filter((name) => name !== 'getStream');
+    expect(names.slice(names.indexOf('createUser'), names.indexOf('createUser') + 3)).toEqual([
+      'createUser',
+      'clientLogout',
+      'clientLogin',
+    ]);
+  });
+
+  it('shows why the server refuses an address longer than any it keeps', async () => {
+    const page = await openApp();
+    await openSettings(page);
+    await signIn(page, `${'a'.repeat(250)}@b.co`, 'any-password');
+    await page.waitForSelector(`${sel.signInError} >> text=at most 254 characters`);
   });
 });

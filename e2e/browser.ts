@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { inject, onTestFinished } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { chromiumPath } from './chromium';
 
 let browser: Promise<Browser> | null = null;
@@ -23,6 +23,9 @@ export const PHONE_UA =
 
 export const baseUrl = (): string => inject('baseUrl');
 
+/** The console error of an endpoint request that a test makes fail. */
+export const FAILED_ENDPOINT = /Failed to load resource: .*\.php\?/;
+
 export interface PageOptions extends BrowserContextOptions {
   /** Values put in the local store before the app starts, as an earlier run left them. */
   stored?: Record<string, string>;
@@ -32,19 +35,42 @@ export interface PageOptions extends BrowserContextOptions {
   requests?: URL[];
   /** Called with each modal message, which is then dismissed. */
   onDialog?: (message: string) => void;
+  /** Run before the first load: routes that must see the start's own requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
+  /** Console errors the test causes on purpose (a refused load, a dropped network). */
+  expectedErrors?: RegExp[];
 }
 
 /** A fresh phone-sized browser context on the app, closed after the test. */
 export async function openApp(options: PageOptions = {}, path = ''): Promise<Page> {
-  const { stored, init, requests, onDialog, ...contextOptions } = options;
+  const {
+    stored,
+    init,
+    requests,
+    onDialog,
+    beforeLoad,
+    expectedErrors = [],
+    ...contextOptions
+  } = options;
   const context = await (
     await launch()
   ).newContext({
     viewport: { width: 360, height: 740 },
     ...contextOptions,
   });
-  onTestFinished(() => context.close());
   const page = await context.newPage();
+  // A journey fails on any script error or console error it did not cause on purpose.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = `console error: ${message.text()} (${message.location().url})`;
+    if (!expectedErrors.some((pattern) => pattern.test(text))) errors.push(text);
+  });
+  onTestFinished(async () => {
+    await context.close();
+    expect(errors).toEqual([]);
+  });
   if (stored !== undefined) {
     await page.addInitScript((values: Record<string, string>) => {
       if (sessionStorage.getItem('seeded') !== null) return;
@@ -60,6 +86,7 @@ export async function openApp(options: PageOptions = {}, path = ''): Promise<Pag
       void dialog.dismiss();
     });
   }
+  await beforeLoad?.(page);
   await page.goto(baseUrl() + path);
   return page;
 }

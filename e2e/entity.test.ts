@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { placeholderTrack } from '../server/seed/tracks';
 import { PHONE_UA, baseUrl, openApp } from './browser';
 import { sel } from './selectors';
 
@@ -91,9 +92,89 @@ describe('the artist screen', () => {
     ).toBe(true);
   });
 
+  it('shows the time played, seeks by the keys and by a tap, and fetches only ranges of the track', async () => {
+    const { id } = await find('artist', (a) => (a.tracks?.length ?? 0) >= 2);
+    const page = await openApp({ init: CAPTURE }, `#artistPage?id=${id}`);
+    const replies: { status: number; ranges: string | null }[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith(`${id}-track1.mp3`))
+        replies.push({
+          status: response.status(),
+          ranges: response.headers()['accept-ranges'] ?? null,
+        });
+    });
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+    await page.click(sel.artistTracksIcon);
+    await page.click(sel.play);
+    await page.waitForFunction(
+      (elapsed) => !['0:00', ''].includes(document.querySelector(elapsed)?.textContent ?? ''),
+      sel.elapsedTime,
+    );
+    const audio = () =>
+      page.evaluate(() => {
+        const element = (window as unknown as { __audios: HTMLAudioElement[] }).__audios[0];
+        return { time: element?.currentTime ?? 0, duration: element?.duration ?? 0 };
+      });
+    const { duration } = await audio();
+    expect(duration).toBeGreaterThanOrEqual(30);
+    const mss = (s: number) =>
+      `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
+    expect(await page.textContent(sel.totalTime)).toBe(mss(duration));
+
+    const before = (await audio()).time;
+    // The bar is reached from the track list by the keyboard alone.
+    await page.focus(sel.track(1));
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    for (let i = 0; i < 6 && (await focused()) !== 'seekBar'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('seekBar');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    const after = (await audio()).time;
+    expect(after - before).toBeGreaterThanOrEqual(14);
+    expect(after - before).toBeLessThan(17);
+    expect(Number(await page.getAttribute(sel.seekBar, 'aria-valuenow'))).toBe(Math.floor(after));
+
+    const box = await page.locator(sel.seekBar).boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) * 0.75, (box?.y ?? 0) + 22);
+    expect(Math.abs((await audio()).time - duration * 0.75)).toBeLessThan(1.5);
+    await page.waitForFunction(
+      (elapsed) => document.querySelector(elapsed)?.textContent !== '0:00',
+      sel.elapsedTime,
+    );
+    expect(replies.some((r) => r.status === 206 && r.ranges === 'bytes')).toBe(true);
+    expect(replies.every((r) => r.status === 206)).toBe(true);
+  });
+
+  it('plays the next track when one ends, marks it, and names it on the lock screen', async () => {
+    const { id, record } = await find('artist', (a) => (a.tracks?.length ?? 0) >= 2);
+    const page = await openApp({ init: CAPTURE }, `#artistPage?id=${id}`);
+    // A second of a tone in place of the first track, so it ends soon.
+    const short = Buffer.from(placeholderTrack());
+    await page.route(`**/${id}-track1.mp3`, (route) =>
+      route.fulfill({ status: 200, contentType: 'audio/mpeg', body: short }),
+    );
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+    await page.click(sel.artistTracksIcon);
+    await page.click(sel.play);
+    await page.waitForFunction(
+      (track2) => document.querySelector(track2)?.className === 'activeTrack',
+      sel.track(2),
+      { timeout: 10_000 },
+    );
+    expect(await page.getAttribute(sel.track(1), 'class')).toBe('inActiveTrack');
+    expect(await page.evaluate(audioSrc())).toMatch(new RegExp(`${id}-track2\\.mp3$`));
+    await page.waitForFunction(() => {
+      const element = (window as unknown as { __audios: HTMLAudioElement[] }).__audios[0];
+      return element !== undefined && !element.paused && element.currentTime > 0;
+    });
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(
+      record.tracks?.[1]?.title,
+    );
+  });
+
   it('reports a track that cannot be played, and leaves no buffering icon', async () => {
     const { id } = await find('artist', (a) => (a.tracks?.length ?? 0) > 0);
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [/Failed to load resource: .*-track1\.mp3/] });
     await page.route('**/*-track1.mp3', (route) => route.fulfill({ status: 404, body: '' }));
     await page.evaluate((address) => (location.hash = address), `#artistPage?id=${id}`);
     await page.waitForSelector(sel.overlay, { state: 'hidden' });
@@ -186,5 +267,47 @@ describe('following', () => {
     await page.evaluate(() => (location.hash = '#homePage'));
     await page.waitForSelector(`${sel.streamTable} ${sel.row}`);
     expect(await page.textContent(sel.streamTable)).toContain(record.name);
+  });
+});
+
+describe('a late reply', () => {
+  it("of an ended visit leaves the shown artist's tracks and share text alone", async () => {
+    const before = await find('artist', (a) => (a.tracks?.length ?? 0) === 0);
+    const shown = await find('artist', (a) => (a.tracks?.length ?? 0) >= 2);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openApp({
+      init: `${CAPTURE}
+        window.__shared = [];
+        navigator.share = (data) => { window.__shared.push(data); return Promise.resolve(); };`,
+      beforeLoad: (page) =>
+        page.route(`**/getArtist.php?artistId=${before.id}&*`, async (route) => {
+          const reply = await route.fetch();
+          await held;
+          await route.fulfill({ response: reply });
+        }),
+    });
+    await page.evaluate((address) => (location.hash = address), `#artistPage?id=${before.id}`);
+    await page.waitForSelector(sel.artistPage);
+    await page.evaluate((address) => (location.hash = address), `#artistPage?id=${shown.id}`);
+    await page.waitForSelector(sel.track(2), { state: 'attached' });
+    const late = page.waitForResponse(`**/getArtist.php?artistId=${before.id}&*`);
+    release();
+    await late;
+    await page.waitForSelector(sel.overlay, { state: 'hidden' });
+
+    expect(await page.getAttribute(sel.artistTracksIcon, 'aria-disabled')).toBe('false');
+    await page.click(sel.followControl.replace('nth=0', 'nth=1'));
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { text?: string }[] }).__shared[0]?.text ?? '',
+    );
+    expect(shared).toContain(shown.record.name);
+    expect(shared).not.toContain(before.record.name);
+    await page.click(sel.artistTracksIcon);
+    await page.click(sel.play);
+    await page.click('button[aria-label="Previous track"]');
+    expect(await page.evaluate(audioSrc())).toMatch(
+      new RegExp(`${shown.id}-track${shown.record.tracks?.length ?? 0}\\.mp3$`),
+    );
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { TestProject } from 'vitest/node';
+import { freePort } from './ports';
 
 const root = join(import.meta.dirname, '..');
 
@@ -17,7 +18,7 @@ declare module 'vitest' {
 }
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1200; i++) {
     if (server.exitCode !== null) throw new Error('the reference server stopped while starting');
     const up = await fetch(url).then(
       (r) => r.ok,
@@ -39,19 +40,22 @@ export const MARKUP = {
   other: '<script>window.__pwned=1</script>',
 };
 
-/** An artist, a venue and a gig whose texts hold markup, alone at their position. */
+/**
+ * An artist, a venue and a gig whose texts hold markup, alone at their position; the two have
+ * pictures (the demo's first), as the carousel features only entities with one.
+ */
 function addMarkupFixture(file: string): void {
   const db = new SQLite(file);
   const { lastInsertRowid: artist } = db
     .prepare(
       `insert into artist (name, image, synopsis, suburb, city, country, genre, email, website, twitter, facebook, soundcloud, latitude, longitude)
-       values (?, 'none', '', '', 'Nowhere', 'England', '', '', '', '', '', '', 10, 10)`,
+       values (?, 'web/upload/artist/1.svg', '', '', 'Nowhere', 'England', '', '', '', '', '', '', 10, 10)`,
     )
     .run(MARKUP.artist);
   const { lastInsertRowid: venue } = db
     .prepare(
       `insert into venue (name, image, number, street, suburb, city, country, synopsis, phone, email, website, twitter, facebook, latitude, longitude)
-       values (?, 'none', '1', '', '', 'Nowhere', 'England', '', '', '', '', '', '', 10, 10)`,
+       values (?, 'web/upload/venue/1.svg', '1', '', '', 'Nowhere', 'England', '', '', '', '', '', '', 10, 10)`,
     )
     .run(MARKUP.venue);
   db.prepare(
@@ -157,7 +161,7 @@ export default async function setup(project: TestProject) {
   });
   if (build.status !== 0) throw new Error('the app did not build');
 
-  const port = 18080 + (process.pid % 1000);
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -169,6 +173,8 @@ export default async function setup(project: TestProject) {
       VELMORA_SCRYPT_LOG_N: '12',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The journeys send the new-gig digests themselves, when they want them.
+      VELMORA_ALERTS: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MARKUP } from './globalSetup';
 import { endpointOf, openApp } from './browser';
 import { sel } from './selectors';
@@ -215,6 +215,18 @@ describe('the home screen', () => {
     expect(first).toMatch(/^The [^,]+,[^,]+,[^,]+$/);
     await page.click(sel.searchHit);
     await page.waitForFunction(() => /^#(artist|venue)Page\?id=\d+$/.test(location.hash));
+  });
+
+  it('ends the loading row of a search text longer than any name', async () => {
+    const requests: URL[] = [];
+    const page = await openApp({ requests });
+    await page.click(sel.searchButton);
+    await page.fill(sel.searchField, 'x'.repeat(101));
+    await vi.waitFor(() =>
+      expect(requests.filter((r) => endpointOf(r) === 'entitySearch')).toHaveLength(1),
+    );
+    await page.waitForSelector(`${sel.searchHits} .loadingRow`, { state: 'detached' });
+    expect(await page.$$(sel.searchHit)).toHaveLength(0);
   });
 
   it('opens the About popup at 96 % of the width', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { PHONE_UA, openApp } from './browser';
+import { FAILED_ENDPOINT, PHONE_UA, openApp } from './browser';
 import { CORPUS, CORPUS_POSITION } from './globalSetup';
 import { sel } from './selectors';
 
@@ -106,7 +106,7 @@ describe('network faults', () => {
   it.each(FAULTS)(
     'with %s on every endpoint, the overlay settles and the screens keep their look',
     async (_name, fault) => {
-      const page = await openApp({ init: WATCH });
+      const page = await openApp({ init: WATCH, expectedErrors: [FAILED_ENDPOINT] });
       await page.route('**/*.php*', fault);
       await page.reload();
       await page.waitForSelector(sel.overlay, { state: 'hidden' });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
-import { PHONE_UA, baseUrl, endpointOf, openApp, recordRequests } from './browser';
+import { FAILED_ENDPOINT, PHONE_UA, baseUrl, endpointOf, openApp, recordRequests } from './browser';
 import { BUILD_SECRET } from './globalSetup';
 import { sel } from './selectors';
 
@@ -49,19 +49,32 @@ describe('start-up', () => {
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('velmora-demo');
   });
 
-  it('with no network on a phone shows the message once and ends after it is dismissed', async () => {
+  it('with no network on a phone shows the message once, then starts when the network is back', async () => {
     const dialogs: string[] = [];
     const requests: URL[] = [];
     const page = await openApp({
       userAgent: PHONE_UA,
-      init: "Object.defineProperty(navigator, 'onLine', { get: () => false });",
+      init: `window.online = false;
+        Object.defineProperty(navigator, 'onLine', { get: () => window.online });`,
       requests,
       onDialog: (message) => dialogs.push(message),
     });
-    await page.waitForFunction(() => document.getElementById('app') === null);
-    expect(dialogs).toEqual([NO_NETWORK]);
-    expect(await page.evaluate(() => document.body.children.length)).toBe(0);
+    await expect.poll(() => dialogs).toEqual([NO_NETWORK]);
+    await page.waitForTimeout(300);
     expect(requests.map(endpointOf)).not.toContain('getRandomEntity');
+    // The app waits under its busy overlay, never on an empty page.
+    expect(await page.isVisible(sel.overlay)).toBe(true);
+    expect(await page.locator(sel.home).count()).toBe(1);
+
+    await page.evaluate(() => {
+      (window as unknown as { online: boolean }).online = true;
+      window.dispatchEvent(new Event('online'));
+    });
+    await page.waitForResponse('**/getRandomEntity.php*');
+    expect(requests.map(endpointOf)).toEqual(
+      expect.arrayContaining(['getRandomEntity', 'getStream']),
+    );
+    expect(dialogs).toHaveLength(1);
   });
 
   it('shows the busy overlay from the first frame until the start-up requests end', async () => {
@@ -85,8 +98,20 @@ describe('start-up', () => {
     await page.waitForSelector(sel.overlay, { state: 'hidden' });
   });
 
+  it("places the overlay's picture 35 % of the column's width down in a wide window", async () => {
+    const page = await openApp({ viewport: { width: 1280, height: 800 } });
+    await page.waitForSelector(sel.home);
+    const [top, column] = await page.$eval(sel.overlay, (overlay: HTMLElement) => {
+      overlay.hidden = false;
+      const picture = overlay.querySelector('img')?.getBoundingClientRect().top ?? 0;
+      return [picture - overlay.getBoundingClientRect().top, overlay.getBoundingClientRect().width];
+    });
+    expect(column).toBe(480);
+    expect(top).toBeCloseTo(0.35 * 480, 0);
+  });
+
   it('hides the overlay when a start-up request fails', async () => {
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [FAILED_ENDPOINT] });
     await page.route('**/getRandomEntity.php*', (route) =>
       route.fulfill({ status: 500, body: '' }),
     );
@@ -175,7 +200,7 @@ describe('the build', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${prefix}`;
-    const page = await openApp();
+    const page = await openApp({ expectedErrors: [FAILED_ENDPOINT] });
     const failed: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 404 && !r.url().includes('.php')) failed.push(r.url());

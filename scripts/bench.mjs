@@ -1,7 +1,12 @@
 // Runs every benchmark; each prints its figures and asserts nothing.
 import { spawnSync } from 'node:child_process';
 
-for (const file of ['bench/client.ts', 'bench/server.ts']) {
+for (const file of [
+  'bench/client.ts',
+  'bench/server.ts',
+  'bench/catalogueChanges.ts',
+  'bench/seed.ts',
+]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -189,6 +189,19 @@ const icons = {
       WHITE,
     ],
   ],
+  // A calendar page with its two rings and a plus: the gig goes into the phone's calendar.
+  'calendarIcon.png': [
+    [
+      union(
+        cut(box(10, 14, 54, 56, 5), box(15, 27, 49, 51)),
+        line(22, 8, 22, 19, 5),
+        line(42, 8, 42, 19, 5),
+        line(32, 31, 32, 47, 4),
+        line(24, 39, 40, 39, 4),
+      ),
+      WHITE,
+    ],
+  ],
   'loginIcon.png': [
     [
       union(
@@ -437,38 +450,38 @@ png('default.png', [[note, [200, 200, 210]]], {
   background: [50, 50, 56],
 });
 
-// The buffering animation: twelve dots, the bright one going round.
-const { GIFEncoder, quantize, applyPalette } = gifenc;
+// The buffering animation: twelve dots, the bright one going round. A GIF pixel is either clear
+// or opaque, so the palette is made by hand: entry 0 is the clear ground, the rest are greys.
+// Dot edges are blended towards the app's dark ground, where the animation is shown.
+const { GIFEncoder } = gifenc;
 const size = 64;
+const GROUND = 17;
+const greys = Array.from({ length: 255 }, (_, i) => [i + 1, i + 1, i + 1]);
+const palette = [[0, 0, 0], ...greys, [255, 255, 255]].slice(0, 256);
 const gif = GIFEncoder();
 for (let frame = 0; frame < 12; frame++) {
-  const data = new Uint8Array(size * size * 4);
+  const index = new Uint8Array(size * size);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let level = 0;
       for (let k = 0; k < 12; k++) {
         const a = (k * Math.PI) / 6 - Math.PI / 2;
         const d = circle(32 + 22 * Math.cos(a), 32 + 22 * Math.sin(a), 4.5)(px + 0.5, py + 0.5);
         const cover = Math.max(0, Math.min(1, 0.5 - d));
-        const brightness = 0.2 + 0.8 * (((k - frame + 12) % 12) / 11);
-        level = Math.max(level, cover * brightness);
+        if (cover < 0.25) continue;
+        // The dot just passed is the brightest; the trail fades behind it.
+        const brightness = 0.25 + 0.75 * (((k - frame + 12) % 12) / 11);
+        const grey = Math.round(GROUND + (255 * brightness - GROUND) * cover);
+        index[py * size + px] = Math.max(1, Math.min(255, grey));
       }
-      const i = (py * size + px) * 4;
-      data[i] = data[i + 1] = data[i + 2] = 255;
-      // The dots on a transparent ground, so the animation sits on any background.
-      data[i + 3] = level > 0.05 ? Math.round(255 * level) : 0;
     }
   }
-  const palette = quantize(data, 32, { format: 'rgba4444', oneBitAlpha: true });
-  const transparentIndex = Math.max(
-    0,
-    palette.findIndex((colour) => colour[3] === 0),
-  );
-  gif.writeFrame(applyPalette(data, palette, 'rgba4444'), size, size, {
-    palette,
+  gif.writeFrame(index, size, size, {
+    palette: frame === 0 ? palette : undefined,
     delay: 80,
     transparent: true,
-    transparentIndex,
+    transparentIndex: 0,
+    // Each frame replaces the last, so no earlier dot shows through the clear ground.
+    dispose: 2,
   });
 }
 gif.finish();

@@ -1,9 +1,11 @@
 // Builds the app for the native shells and syncs their projects. Inside the shell the page's
-// own folder is https://localhost/, so the server's address must be given.
+// own folder is https://localhost/, so the server's address must be given. The phone build has
+// a folder of its own (the shell's webDir), so it never replaces the build the server serves.
 import { spawnSync } from 'node:child_process';
+import { buildIfNeeded, root } from './build.mjs';
 import { demoBuildEnv } from './start.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+export const NATIVE_DIR = 'dist-native';
 const base = process.env.VELMORA_SERVER_BASE ?? '';
 if (!/^https?:\/\//.test(base)) {
   console.error(
@@ -26,5 +28,6 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The native mode leaves out what only a served build needs (see vite.config.ts).
+buildIfNeeded(NATIVE_DIR, env, 'native');
 run('npx', ['cap', 'sync']);

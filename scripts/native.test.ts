@@ -1,10 +1,50 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../e2e/ports';
+import { buildIfNeeded, buildSettings, STAMP } from './build.mjs';
+import { demoBuildEnv } from './start.mjs';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-builds-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** What `npm start` builds with when nothing else is set. */
+const served = { ...process.env, ...demoBuildEnv, VELMORA_SERVER_BASE: '' };
+
+/** Starts the server as `npm start` does, serving `distDir`; resolves with the page's text. */
+async function startAndFetchPage(distDir: string): Promise<string> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: {
+      ...served,
+      PORT: String(port),
+      VELMORA_DIST_DIR: distDir,
+      VELMORA_DATA_DIR: mkdtempSync(join(scratch, 'data-')),
+      VELMORA_SCRYPT_LOG_N: '10',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; i < 600; i++) {
+      const page = await fetch(`http://127.0.0.1:${port}/`).then(
+        (reply) => (reply.ok ? reply.text() : null),
+        () => null,
+      );
+      if (page !== null) return page;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the server never served the page');
+  } finally {
+    server.kill('SIGTERM');
+  }
+}
 
 /** A PNG's width, height and colour type (2 is RGB, 6 is RGB with alpha) from its header. */
 function pngHeader(path: string) {
@@ -47,8 +87,18 @@ describe('the native projects', () => {
   });
 
   it('sync with the permissions, the SDK level and the settings the app needs', () => {
+    // A build that `npm start` would serve, made before the phone build.
+    const servedDir = join(scratch, 'served');
+    buildIfNeeded(servedDir, served);
+    const page = readFileSync(join(servedDir, 'index.html'), 'utf8');
+
     const synced = sync({ VELMORA_SERVER_BASE: 'https://velmora.example/' });
     expect(synced.status, synced.stderr).toBe(0);
+
+    // The phone build has its own folder and record; the served build is untouched and current.
+    expect(read(`dist-native/${STAMP}`)).not.toBe(buildSettings(served));
+    expect(readFileSync(join(servedDir, 'index.html'), 'utf8')).toBe(page);
+    expect(buildIfNeeded(servedDir, served)).toBe(false);
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     for (const permission of [
       'ACCESS_COARSE_LOCATION',
@@ -73,9 +123,31 @@ describe('the native projects', () => {
       undefined,
       false,
     ]);
+    // The shell hides the launch screen by itself at 5 s, should the page never paint.
+    const splash = (
+      JSON.parse(read('ios/App/App/capacitor.config.json')) as {
+        plugins?: { SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number } };
+      }
+    ).plugins?.SplashScreen;
+    expect([splash?.launchAutoHide, splash?.launchShowDuration]).toEqual([true, 5000]);
     // The bundle in the shell asks the server it was given.
     const bundle = read('android/app/src/main/assets/public/index.html');
     expect(bundle).toContain('<main id="app">');
+    // The shell serves the page without the server's headers: the policy rides in the page, and
+    // the compressed copies the server would send stay out of the package.
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
+      .exec(bundle)?.[1]
+      ?.replaceAll('&#39;', "'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toMatch(/connect-src 'self'[^;]* https:\/\/velmora\.example/);
+    expect(policy).toMatch(/media-src 'self' https:\/\/velmora\.example/);
+    const packaged = readdirSync(join(root, 'android/app/src/main/assets/public'), {
+      recursive: true,
+      encoding: 'utf8',
+    });
+    expect(packaged.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
+    expect(packaged.some((file) => file.endsWith('.js'))).toBe(true);
 
     // Every Capacitor package at 8, and each plugin in both projects after the sync.
     for (const name of [
@@ -104,6 +176,26 @@ describe('the native projects', () => {
     );
     expect(read('android/app/capacitor.build.gradle')).toContain('JavaVersion.VERSION_21');
   }, 120_000);
+
+  it.each([
+    ['a missing build folder', (dir: string) => dir],
+    [
+      'a phone build in the served folder',
+      (dir: string) => (cpSync(join(root, 'dist-native'), dir, { recursive: true }), dir),
+    ],
+  ])(
+    'start builds again before serving, over %s',
+    async (_case, prepare) => {
+      const distDir = prepare(join(scratch, `start-${Math.random().toString(36).slice(2)}`));
+      const page = await startAndFetchPage(distDir);
+      expect(page).toContain('<main id="app">');
+      expect(readFileSync(join(distDir, STAMP), 'utf8')).toBe(buildSettings(served));
+      // The served bundle asks its own server, not the phone's.
+      const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(page)?.[1] ?? '';
+      expect(readFileSync(join(distDir, script), 'utf8')).not.toContain('velmora.example');
+    },
+    120_000,
+  );
 
   it("meet the stores' rules", () => {
     // iOS: the privacy manifest, in the app target's resources, with the reason the

@@ -14,20 +14,33 @@ import { registerJsonp } from './plugins/jsonp';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
+import { purgeChangeLog } from './repositories/changeLog';
 import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
+import { runAlertRound } from './alerts/round';
+import { alertRepository } from './repositories/alerts';
+import { importFeeds } from './import/feeds';
+import { SOURCE_LIMITS } from './import/fetchSource';
+import { geocoderFor } from './import/geocoder';
+import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
 import { registerBuiltFiles } from './routes/builtFiles';
+import { registerAlertRoutes } from './routes/alerts';
 import { loggablePath, registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
+import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
+import { serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+const ALERTS_EVERY_MS = 24 * 60 * 60 * 1000;
+/** The first round waits for the start to settle. */
+const FIRST_ALERTS_AFTER_MS = 60 * 1000;
 const VERBOSE = new Set(['debug', 'trace']);
 
 export interface AppDeps {
@@ -112,9 +125,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
   const purge = () =>
-    Promise.all([sessions.purge(), limits.purge(), accounts.purgeTemporaryPasswords()]).catch(
-      (error: unknown) => app.log.error({ err: error }, 'purge failed'),
-    );
+    Promise.all([
+      sessions.purge(),
+      limits.purge(),
+      accounts.purgeTemporaryPasswords(),
+      purgeChangeLog(database.db),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
   purging.unref();
   app.addHook('onReady', async () => {
@@ -127,7 +143,59 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(purging));
 
+  if (config.feeds.length > 0) {
+    const options = { geocoder: geocoderFor(config), limits: SOURCE_LIMITS };
+    let importing: Promise<void> | null = null;
+    const importRound = () => {
+      // A round still at work when the next is due (a slow feed) is left to finish.
+      importing ??= feedsRound().finally(() => (importing = null));
+      return importing;
+    };
+    const feedsRound = async () => {
+      try {
+        const reports = await importFeeds(database, config.feeds, options);
+        if (reports === null) app.log.info('feeds: another process is importing them');
+        for (const line of (reports ?? []).flatMap(reportLines)) app.log.info(`feeds: ${line}`);
+      } catch (error) {
+        app.log.error({ err: error }, 'importing the feeds failed');
+      }
+    };
+    const every = setInterval(() => void importRound(), config.feedHours * 60 * 60 * 1000);
+    every.unref();
+    app.addHook('onReady', async () => {
+      void importRound();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(every);
+      await importing;
+    });
+  }
+
+  const secret = serverSecret(config.dataDir);
+  const alerts = alertRepository(database.db);
+  if (config.alertRounds) {
+    const round = () =>
+      runAlertRound({ alerts, mailer, secret, baseUrl: config.publicUrl })
+        .then((done) => {
+          if (done.sent + done.failed > 0) app.log.info(done, 'new-gig digests');
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'new-gig digests failed'));
+    let daily: NodeJS.Timeout | undefined;
+    const first = setTimeout(() => {
+      void round();
+      daily = setInterval(() => void round(), ALERTS_EVERY_MS);
+      daily.unref();
+    }, FIRST_ALERTS_AFTER_MS);
+    first.unref();
+    app.addHook('onClose', async () => {
+      clearTimeout(first);
+      clearInterval(daily);
+    });
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // What the user typed gets a reply the app understands, never a bare error.
+    if (sendRefusal(error, request, reply)) return reply;
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -148,6 +216,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     registerStreamRoutes(endpoints, { config, accounts, catalogue, index });
     registerEntityRoutes(endpoints, catalogue, index);
     registerCalendarRoutes(endpoints, calendarRepository(database.db));
+    registerAlertRoutes(endpoints, alerts, secret);
     registerGeoRoutes(endpoints);
   });
 

@@ -10,6 +10,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Pictures and tracks, served under /web/upload/. */
   mediaDir: string;
+  /** The demo's encoded tracks, kept between seedings: encoding them is the slow part. */
+  trackCacheDir: string;
   /** The built app served at "/". */
   distDir: string;
   /** log2 of the scrypt cost; tests lower it. */
@@ -29,6 +31,16 @@ export interface ServerConfig {
   loginDelayMs: number;
   /** Behind a reverse proxy that sets X-Forwarded-*, so https and client addresses are seen. */
   trustProxy: boolean;
+  /** The server's address as users reach it: the links in its mails point there. */
+  publicUrl: string;
+  /** Run the new-gig digests once a day (tests run rounds themselves). */
+  alertRounds: boolean;
+  /** Sources imported at start and then every `feedHours`. */
+  feeds: string[];
+  feedHours: number;
+  /** The geocoder the importer places venues with: a web service, or (null) the server's own places. */
+  geocoderUrl: string | null;
+  mapsKey: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -93,6 +105,20 @@ function mailFrom(env: NodeJS.ProcessEnv, problems: Problems): string {
   return fallback;
 }
 
+/** A number above zero (fractions allowed, so a test can ask for a fraction of an hour). */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, problems: Problems) {
+  const value = env[name];
+  if (!set(value)) return fallback;
+  const n = /^\s*\d*\.?\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+  if (n > 0) return n;
+  problems.push(`${name}=${JSON.stringify(value)}: expected a number above 0`);
+  return fallback;
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
 function origin(address: string | undefined): string[] {
   if (address === undefined || address === '') return [];
   // A relative address is served by this server itself.
@@ -109,12 +135,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ConfigReading 
   const problems: Problems = [];
   const root = resolve(import.meta.dirname, '..');
   const dataDir = resolve(root, env.VELMORA_DATA_DIR ?? 'var');
+  const host = set(env.HOST) ? env.HOST : '127.0.0.1';
+  const port = integer(env, 'PORT', 8080, [0, 65535], problems);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const config: ServerConfig = {
-    host: set(env.HOST) ? env.HOST : '127.0.0.1',
-    port: integer(env, 'PORT', 8080, [0, 65535], problems),
+    host,
+    port,
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], problems),
     dataDir,
     mediaDir: join(dataDir, 'media'),
+    trackCacheDir: join(root, 'node_modules', '.cache', 'velmora', 'tracks'),
     distDir: resolve(root, env.VELMORA_DIST_DIR ?? 'dist'),
     scryptLogN: integer(env, 'VELMORA_SCRYPT_LOG_N', 17, [10, 20], problems),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo',
@@ -133,6 +163,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ConfigReading 
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info', problems),
     loginDelayMs: 250,
     trustProxy: oneOf(env, 'TRUST_PROXY', ['0', '1'], '0', problems) === '1',
+    publicUrl: withSlash(
+      url(env, 'VELMORA_PUBLIC_URL', ['http:', 'https:'], problems) ??
+        `http://${shownHost}:${String(port)}/`,
+    ),
+    alertRounds: oneOf(env, 'VELMORA_ALERTS', ['0', '1'], '1', problems) === '1',
+    feeds: (env.VELMORA_FEEDS ?? '').split(/\s+/).filter((source) => source !== ''),
+    feedHours: positive(env, 'VELMORA_FEED_HOURS', 6, problems),
+    // The app's geocoder may be a relative address (the server's own): the importer then asks
+    // the server's places directly.
+    geocoderUrl: URL.canParse(env.VELMORA_GEOCODER_URL ?? '')
+      ? (env.VELMORA_GEOCODER_URL ?? null)
+      : null,
+    mapsKey: env.VELMORA_MAPS_KEY ?? '',
   };
   return problems.length === 0 ? { ok: true, config } : { ok: false, problems };
 }

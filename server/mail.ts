@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
 export interface Mailer {
-  send(to: string, subject: string, text: string): Promise<void>;
+  /** `headers` are added to the mail's own, such as its unsubscribe address. */
+  send(to: string, subject: string, text: string, headers?: Record<string, string>): Promise<void>;
 }
 
 /** SMTP when a URL is set; otherwise each mail lands as a file in a local outbox folder. */
@@ -12,8 +13,8 @@ export function createMailer(smtpUrl: string | null, outbox: string, from: strin
   if (smtpUrl !== null) {
     const transport = nodemailer.createTransport(smtpUrl);
     return {
-      async send(to, subject, text) {
-        await transport.sendMail({ from, to, subject, text });
+      async send(to, subject, text, headers = {}) {
+        await transport.sendMail({ from, to, subject, text, headers });
       },
     };
   }
@@ -21,8 +22,8 @@ export function createMailer(smtpUrl: string | null, outbox: string, from: strin
   mkdirSync(outbox, { recursive: true, mode: 0o700 });
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
-    async send(to, subject, text) {
-      const info = await transport.sendMail({ from, to, subject, text });
+    async send(to, subject, text, headers = {}) {
+      const info = await transport.sendMail({ from, to, subject, text, headers });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^\w.-]/g, '')}.eml`;
       await writeFile(join(outbox, name), info.message as Buffer, { mode: 0o600 });
     },

@@ -1,4 +1,5 @@
 import { distanceKm } from './geo';
+import { CITIES } from './seed/cities';
 
 /** The places the geocoder stand-in knows, with the names a reverse geocoder gives them. */
 export interface Place {
@@ -14,7 +15,7 @@ export interface Place {
   timeZone: string;
 }
 
-export const PLACES: readonly Place[] = [
+const DETAILED: readonly Place[] = [
   {
     lat: 51.5074,
     lng: -0.1278,
@@ -114,6 +115,22 @@ export const PLACES: readonly Place[] = [
     countryCode: 'DE',
     timeZone: 'Europe/Berlin',
   },
+];
+
+/** The detailed places first, then every other city of the demo with its own region. */
+export const PLACES: readonly Place[] = [
+  ...DETAILED,
+  ...CITIES.filter((city) => !DETAILED.some((p) => p.locality === city.name)).map((city) => ({
+    lat: city.lat,
+    lng: city.lng,
+    locality: city.name,
+    admin3: null,
+    admin2: city.name,
+    admin1: city.region,
+    country: city.country,
+    countryCode: city.countryCode,
+    timeZone: city.timeZone,
+  })),
 ];
 
 /** How far from a known place a position still counts as in it. */

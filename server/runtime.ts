@@ -9,6 +9,8 @@ export async function prepare(config: ServerConfig): Promise<{ database: Db; mai
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(database);
   if (!(await isSeeded(database.db))) {
+    // The first seeding on a machine also encodes the demo's music, which takes a minute.
+    process.stdout.write('Seeding the demo catalogue…\n');
     await seedDemo(database.db, config);
   }
   const mailer = createMailer(config.smtpUrl, join(config.dataDir, 'outbox'), config.mailFrom);

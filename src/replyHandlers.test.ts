@@ -6,7 +6,9 @@ import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { index_processLoginRequest } from './account/autoLogin';
 import {
   processChangePassword,
+  settings_doDeleteAccountPopup,
   settings_doLoginPopup,
+  settings_processDeleteAccount,
   settings_processForgotPassword,
   settings_processLoginState,
   settings_processNewAccount,
@@ -31,7 +33,8 @@ import { readArtist, readStatus, readVenue } from './net/records';
 import { utils_doAjax } from './app/request';
 import { fakePlatform } from './testing/fakePlatform';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
+// A thousand cases per handler by default; FUZZ_RUNS asks for more (CI runs ten thousand).
+const RUNS = Number(process.env.FUZZ_RUNS ?? 1_000);
 const MARKUP = [
   '<img src=x onerror=alert(1)>',
   '<script>alert(1)</script>',
@@ -131,7 +134,10 @@ beforeAll(async () => {
   app.append(home.root);
   connectStreams(
     { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
-    gigPopupActions,
+    {
+      gigPopup: gigPopupActions,
+      positionOff: { askAgain: () => undefined, chooseCity: () => undefined },
+    },
   );
   // No request of a handler ever gets an answer here.
   vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
@@ -217,6 +223,17 @@ describe('every reply handler on generated replies', () => {
         })(settings()),
     ],
     [
+      'account deletion',
+      () =>
+        ((s) => {
+          settings_doDeleteAccountPopup(s);
+          const form = s.form;
+          return (value) => {
+            if (form !== null) settings_processDeleteAccount(s, form, value);
+          };
+        })(settings()),
+    ],
+    [
       'forgotten password',
       () =>
         (
@@ -276,7 +293,9 @@ describe('every reply handler on generated replies', () => {
           resetAppState();
           vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
           utils_doAjax('getStatus', '', () => undefined);
-          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]));
+          await vi.waitFor(() => expect([AppState.ajaxCount, overlay.hidden]).toEqual([0, true]), {
+            interval: 1,
+          });
         },
       ),
       { numRuns: 500 },

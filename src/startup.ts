@@ -1,8 +1,9 @@
 // The composition root: the one module that knows every screen. It chooses the platform,
 // builds the screen table and runs the phone or desktop start-up.
-import { index_login } from './account/autoLogin';
+import { index_getStatus, index_login } from './account/autoLogin';
 import { buildSettingsScreen } from './account/settingsScreen';
-import { utils_onBackKeyDown, startNavigation } from './app/navigation';
+import { showAddressedScreen, startNavigation, utils_onBackKeyDown } from './app/navigation';
+import { AppState } from './app/state';
 import { installPlatform } from './app/platform';
 import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
@@ -15,10 +16,22 @@ import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
 import { index_fixHeight, index_retrieveState, layoutHome } from './home/streamTabs';
-import { utils_getHTMLLocation } from './location/tracking';
+import {
+  utils_askPositionAgain,
+  utils_getHTMLLocation,
+  utils_usePosition,
+} from './location/tracking';
 import type { Host } from './platform/host';
 import { choosePlatform } from './platform/platform';
-import { connectStreams, index_getStream } from './streams/streams';
+import {
+  connectStreams,
+  index_getLocationStream,
+  index_getStream,
+  index_updateStream,
+} from './streams/streams';
+import { positionUnanswered, UNANSWERED_MS } from './streams/positionOff';
+import { showOffline } from './ui/offlineBanner';
+import { installPictureFallbacks, retryFailedPictures } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
 
 const PHONE_WORDS = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -31,24 +44,34 @@ export function isPhoneUserAgent(userAgent: string): boolean {
   return PHONE_WORDS.some((word) => userAgent.includes(word));
 }
 
-/** The network check. Resolves false, after the message and the end of the app, when there is none. */
-export function utils_checkConnection(host: Host): Promise<boolean> {
+/** The longest the launch screen stays, even when start-up fails before the first screen. */
+export const SPLASH_AT_MOST_MS = 5000;
+
+/**
+ * The network check. With no network it shows the message and resolves once the network is
+ * back, so start-up goes on then: iOS cannot end an app, and a screen left for good is no way out.
+ */
+export function utils_checkConnection(host: Host): Promise<void> {
   return host.connectionType().then((type) => {
-    if (type !== 'none') return true;
-    return host.alert(NO_NETWORK_MESSAGE).then(() => {
-      host.exitApp();
-      return false;
-    });
+    if (type !== 'none') return;
+    // Listened for before the message, so a network that returns while it shows is not missed.
+    const back = new Promise<void>((resolve) => host.onNetworkBack(resolve));
+    return host.alert(NO_NETWORK_MESSAGE).then(() => back);
   });
+}
+
+/** Calls back once the browser has painted what the page holds now. */
+function afterPaint(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => callback()));
 }
 
 function onDeviceReady(host: Host, home: HomeRegions): void {
   host.onBackKey(() => utils_onBackKeyDown(() => host.exitApp()));
-  setTimeout(() => host.hideSplash(), 2000);
+  host.styleShell();
   index_login();
-  void utils_checkConnection(host).then((online) => {
-    if (!online) return;
+  void utils_checkConnection(host).then(() => {
     utils_getHTMLLocation();
+    setTimeout(positionUnanswered, UNANSWERED_MS);
     index_retrieveState();
     search_setUpPopup();
     index_getRandomEntity();
@@ -63,14 +86,46 @@ function browserLoad(): void {
   index_getRandomEntity();
   index_getStream();
   utils_getHTMLLocation();
+  // A position prompt left unanswered gets no failure: after a while, Nearby offers the rest.
+  setTimeout(positionUnanswered, UNANSWERED_MS);
   index_retrieveState();
   index_startCarousel();
+  index_getStatus();
 }
 
 /** Takes the phone/desktop decision once the home screen has loaded. */
 function onLoad(host: Host, home: HomeRegions): void {
   if (isPhoneUserAgent(host.userAgent())) host.onDeviceReady(() => onDeviceReady(host, home));
   else browserLoad();
+}
+
+/** The screen shown asks for its data again: home its lists (and its carousel, if empty). */
+function askShownScreenAgain(home: HomeRegions): void {
+  if (home.root.hidden) {
+    showAddressedScreen(true);
+    return;
+  }
+  index_updateStream();
+  index_getLocationStream(AppState.utils_lat, AppState.utils_lng);
+  if (home.adImg.querySelector('.adItem') === null) index_getRandomEntity();
+}
+
+/** The offline band follows the network; when it is back, the screen shown is asked again. */
+function watchNetwork(host: Host, home: HomeRegions): void {
+  // Only a network lost after the start asks again: a phone that starts offline runs its
+  // start-up once the network is back, and asks for everything then.
+  let lost = false;
+  host.onNetworkChange((online) => {
+    showOffline(!online);
+    if (!online) {
+      lost = true;
+      return;
+    }
+    retryFailedPictures();
+    if (lost) askShownScreenAgain(home);
+    lost = false;
+  });
+  void host.connectionType().then((type) => showOffline(type === 'none'));
 }
 
 /** Screens change without transition, a tap acts at once, and a long press shows no menu. */
@@ -80,6 +135,7 @@ function configureFramework(): void {
 
 export async function start(): Promise<void> {
   const platform = await choosePlatform(settings);
+  const splash = setTimeout(() => platform.host.hideSplash(), SPLASH_AT_MOST_MS);
   installPlatform(platform);
   await openStores(platform.localStore, platform.credentials);
   restoreAtLoad();
@@ -91,7 +147,10 @@ export async function start(): Promise<void> {
   app.append(home.root);
   connectStreams(
     { followed: home.streamTable, nearby: home.locationStreamTable, popup: home.gigPopup },
-    gigPopupActions,
+    {
+      gigPopup: gigPopupActions,
+      positionOff: { askAgain: utils_askPositionAgain, chooseCity: utils_usePosition },
+    },
   );
   index_fixHeight();
   // A resize or a turn of the phone changes the column and the room for the carousel.
@@ -103,6 +162,13 @@ export async function start(): Promise<void> {
     settingsPage: buildSettingsScreen,
   };
   startNavigation(screens, app);
+  installPictureFallbacks();
+  watchNetwork(platform.host, home);
+  // The launch screen goes once the first screen is on the glass, not after a fixed time.
+  afterPaint(() => {
+    clearTimeout(splash);
+    platform.host.hideSplash();
+  });
   if (document.readyState === 'complete') onLoad(platform.host, home);
   else window.addEventListener('load', () => onLoad(platform.host, home), { once: true });
 }

@@ -29,6 +29,11 @@ const HASHES = { concurrency: 2, waiting: 16 };
 
 export const BUSY = 'The server is busy right now. Please try again in a moment';
 
+/** Why the server cannot take an address that the app's own check lets through. */
+export const UNUSABLE_EMAIL =
+  "This address cannot be used for an account: it needs a name, an '@' and a domain with a dot, and no spaces";
+export const NEED_PASSWORD = 'Password must be a minimum of 6 characters';
+
 /** What the account operations share for the whole run: the repositories, the hash gate, the dummy. */
 export interface AccountPolicy {
   config: ServerConfig;

@@ -2,6 +2,8 @@ import { hashPassword } from './passwords';
 import {
   BUSY,
   MIN_PASSWORD,
+  NEED_PASSWORD,
+  UNUSABLE_EMAIL,
   SIGN_UPS_PER_CLIENT,
   plausibleEmail,
   refused,
@@ -18,7 +20,8 @@ export async function signUp(
   client: string,
 ): Promise<Outcome<number>> {
   const { gate, limits, accounts, config } = policy;
-  if (!plausibleEmail(address) || secret.length < MIN_PASSWORD) return refused();
+  if (!plausibleEmail(address)) return refused(UNUSABLE_EMAIL);
+  if (secret.length < MIN_PASSWORD) return refused(NEED_PASSWORD);
   // In a flood the refusal must cost next to nothing: no database work before it.
   if (gate.full()) return refused(BUSY);
   const hit = await limits.hit(`signup-client:${client}`, SIGN_UPS_PER_CLIENT.windowMs);

@@ -121,6 +121,18 @@ export function replyOpen(table: GigTable, slot: number): string {
   return row;
 }
 
+/**
+ * Two gigs in the order the streams list them, by start time and then id, from one table or
+ * two; within one table the slots alone tell.
+ */
+export function compareGigs(a: GigTable, slotA: number, b: GigTable, slotB: number): number {
+  if (a === b) return slotA - slotB;
+  const timeA = a.timeTexts[a.timeRank[slotA] ?? 0] ?? '';
+  const timeB = b.timeTexts[b.timeRank[slotB] ?? 0] ?? '';
+  if (timeA !== timeB) return timeA < timeB ? -1 : 1;
+  return (a.id[slotA] ?? 0) - (b.id[slotB] ?? 0);
+}
+
 /** The first slot whose gig starts at `now` (a minute, as gigs store it) or later. */
 export function firstUpcoming(table: GigTable, now: string): number {
   let low = 0;

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { replyOpen, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, replyOpen, type GigTable } from './gigs';
 import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
@@ -194,6 +194,7 @@ function nearestPoints(
   reach: number,
   capacity: number,
   first: number,
+  dead: Uint8Array | null,
 ): Nearest {
   const start = Math.max(1, Math.min(capacity, index.count, 256));
   const heap: Nearest = {
@@ -210,7 +211,8 @@ function nearestPoints(
     const dy = (y[point] ?? 0) - ty;
     const dz = (z[point] ?? 0) - tz;
     const chord = dx * dx + dy * dy + dz * dz;
-    if (chord > bound || (slot[point] ?? 0) < first) return;
+    const gig = slot[point] ?? 0;
+    if (chord > bound || gig < first || dead?.[gig] === 1) return;
     offer(heap, point, chord);
     if (heap.size === heap.capacity) bound = Math.min(reach, heap.chords[0] ?? reach);
   };
@@ -254,19 +256,32 @@ function nearestPoints(
 }
 
 /**
- * The `limit` upcoming gigs (slots from `first` on) nearest the position within `rangeKm`,
- * nearest first and soonest first at one distance, each with its distance in km to the metre:
- * the reply's JSON, as a script may hold it.
+ * A table with its tree, and the slots whose gigs have changed or gone since it was built marked
+ * dead: the catalogue held in memory is such a part, and a small one of the gigs changed since.
  */
-export function nearestGigsJson(
-  table: GigTable,
-  index: NearbyIndex,
+export interface NearbyPart {
+  gigs: GigTable;
+  nearby: NearbyIndex;
+  dead: Uint8Array | null;
+}
+
+interface Found {
+  table: GigTable;
+  slot: number;
+  distance: number;
+}
+
+/** The part's `limit` upcoming gigs nearest the position within `rangeKm`, at least. */
+function foundNear(
+  part: NearbyPart,
   lat: number,
   lon: number,
   rangeKm: number,
   limit: number,
-  first: number,
-): string {
+  now: string,
+): Found[] {
+  const { gigs: table, nearby: index, dead } = part;
+  const first = firstUpcoming(table, now);
   const target = unitVector(lat, lon);
   const half = Math.min(Math.PI / 2, rangeKm / EARTH_RADIUS_KM / 2);
   // A hair over the range's chord, so that rounding never drops a gig at its very edge.
@@ -276,7 +291,7 @@ export function nearestGigsJson(
     table.latitude[place(a)] === table.latitude[place(b)] &&
     table.longitude[place(a)] === table.longitude[place(b)];
   // One more than is shown tells whether gigs at the last distance (one venue's) go on past it.
-  let heap = nearestPoints(index, target, reach, limit + 1, first);
+  let heap = nearestPoints(index, target, reach, limit + 1, first, dead);
   if (heap.size === limit + 1) {
     // The root is the farthest; the last shown is the farthest of the others.
     const next = heap.points[0] ?? 0;
@@ -290,21 +305,38 @@ export function nearestGigsJson(
       }
     }
     if (same(last, next) || lastChord === nextChord) {
-      heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first);
+      heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first, dead);
     }
   }
-  const found: { slot: number; distance: number }[] = [];
+  const found: Found[] = [];
   for (let i = 0; i < heap.size; i++) {
     const slot = place(heap.points[i] ?? 0);
     const distance = distanceKm(lat, lon, table.latitude[slot] ?? 0, table.longitude[slot] ?? 0);
-    if (distance <= rangeKm) found.push({ slot, distance });
+    if (distance <= rangeKm) found.push({ table, slot, distance });
   }
-  // Slots run in start time, then id: the order within one distance.
-  found.sort((a, b) => a.distance - b.distance || a.slot - b.slot);
+  return found;
+}
+
+/**
+ * The `limit` upcoming gigs nearest the position within `rangeKm`, over every part, nearest first
+ * and soonest first at one distance, each with its distance in km to the metre: the reply's JSON,
+ * as a script may hold it. `now` is the minute, as gigs store it.
+ */
+export function nearestGigsJson(
+  parts: readonly NearbyPart[],
+  lat: number,
+  lon: number,
+  rangeKm: number,
+  limit: number,
+  now: string,
+): string {
+  const found = parts.flatMap((part) => foundNear(part, lat, lon, rangeKm, limit, now));
+  found.sort((a, b) => a.distance - b.distance || compareGigs(a.table, a.slot, b.table, b.slot));
   let json = '[';
   const shown = Math.min(limit, found.length);
   for (let i = 0; i < shown; i++) {
-    const { slot, distance } = found[i] ?? { slot: 0, distance: 0 };
+    const { table, slot, distance } = found[i] ?? { table: parts[0]?.gigs, slot: 0, distance: 0 };
+    if (table === undefined) break;
     if (i > 0) json += ',';
     const gigid = table.id[slot] ?? 0;
     json += `${replyOpen(table, slot)},"gigid":${gigid},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;

@@ -245,6 +245,41 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '007_alert_state': {
+      // Per account: the newest gig a digest has told of, when the last one went, and a claim
+      // that keeps a second process from sending the same digest.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('alert_state')
+          .addColumn('account_id', 'integer', (c) =>
+            c.primaryKey().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('sent_through', 'bigint', (c) => c.notNull())
+          .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('gig_added').on('gig').column('added_at').execute();
+      },
+    },
+    '008_catalogue_change': {
+      // The rows each write through the gig repository changed, with the catalogue versions it
+      // moved between: a process holding the catalogue applies these instead of reading it all.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_change')
+          .addColumn('from_version', 'bigint', (c) => c.notNull())
+          .addColumn('to_version', 'bigint', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('row_id', 'integer', (c) => c.notNull())
+          .addColumn('logged_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('catalogue_change_to')
+          .on('catalogue_change')
+          .column('to_version')
+          .execute();
+      },
+    },
   };
 }
 

@@ -125,6 +125,28 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
+/** Where an account's new-gig digests stand. */
+export interface AlertStateTable {
+  account_id: number;
+  /** Gigs added after this (ms) are new to the account. */
+  sent_through: number;
+  /** When its last digest went (ms), 0 for never. */
+  last_sent_at: number;
+  /** A process sending its digest holds it until then (ms); 0 when none does. */
+  claimed_until: number;
+}
+
+/** A row a logged write changed: `kind` names its table. */
+export interface CatalogueChangeTable {
+  /** The catalogue's version before the write's transaction, and after it. */
+  from_version: number;
+  to_version: number;
+  kind: 'gig' | 'artist' | 'venue';
+  row_id: number;
+  /** When it was written (ms), so that old entries can go. */
+  logged_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -137,4 +159,6 @@ export interface Database {
   rate_limit: RateLimitTable;
   catalogue_version: CatalogueVersionTable;
   calendar_feed: CalendarFeedTable;
+  alert_state: AlertStateTable;
+  catalogue_change: CatalogueChangeTable;
 }

@@ -15,7 +15,7 @@ const config = loadConfig();
 const { database } = await prepare(config);
 try {
   const reports = await importSources(database.db, sources, {
-    geocoder: geocoderFor(process.env),
+    geocoder: geocoderFor(config),
     limits: SOURCE_LIMITS,
   });
   for (const report of reports) for (const line of reportLines(report)) console.log(line);

@@ -80,7 +80,8 @@ export function webGeocoder(url: string, key: string): Geocoder {
 }
 
 /** The geocoder setting: a web service at an absolute address, else the server's own places. */
-export function geocoderFor(env: NodeJS.ProcessEnv): Geocoder {
-  const url = env.VELMORA_GEOCODER_URL ?? '';
-  return /^https?:\/\//i.test(url) ? webGeocoder(url, env.VELMORA_MAPS_KEY ?? '') : placesGeocoder;
+export function geocoderFor(config: { geocoderUrl: string | null; mapsKey: string }): Geocoder {
+  return config.geocoderUrl === null
+    ? placesGeocoder
+    : webGeocoder(config.geocoderUrl, config.mapsKey);
 }

@@ -59,8 +59,9 @@ function textValue(event: ICAL.Component, name: string): string {
 function listingTime(
   property: ICAL.Property | null,
   zones: Map<string, ICAL.Timezone>,
+  occurrence?: ICAL.Time,
 ): ListingTime | null {
-  const value: unknown = property?.getFirstValue();
+  const value: unknown = occurrence ?? property?.getFirstValue();
   if (!(value instanceof ICAL.Time)) return null;
   const wall = wallFromParts(
     value.year,
@@ -114,11 +115,43 @@ function artistOf(summary: string, venueName: string): string {
   return summary;
 }
 
+/** How far ahead a recurring listing is expanded, and into how many gigs at most. */
+const REPEAT_DAYS = 180;
+const REPEAT_MAX = 60;
+
+/** The starts of a recurring event from a day before `now` on, by its own rules. */
+function occurrences(event: ICAL.Component, now: Date): ICAL.Time[] {
+  const from = now.getTime() - 86_400_000;
+  const until = now.getTime() + REPEAT_DAYS * 86_400_000;
+  const expansion = new ICAL.Event(event).iterator();
+  const found: ICAL.Time[] = [];
+  // Yearly rules over centuries stop at the horizon; a rule with no end stops at the cap.
+  for (let step = 0; step < 5000 && found.length < REPEAT_MAX; step++) {
+    // The expansion ends with undefined, whatever its types say.
+    const next = expansion.next() as ICAL.Time | null | undefined;
+    if (next === null || next === undefined) break;
+    const at = next.toJSDate().getTime();
+    if (at > until) break;
+    if (at >= from) found.push(next);
+  }
+  return found;
+}
+
+function isRecurring(event: ICAL.Component): boolean {
+  return event.hasProperty('rrule') || event.hasProperty('rdate');
+}
+
+/** A key for one occurrence of a recurring event: its id and its start. */
+function occurrenceKey(uid: string, start: ICAL.Time): string {
+  return `${uid}#${start.toString()}`;
+}
+
 function readEvent(
   event: ICAL.Component,
   position: string,
   zones: Map<string, ICAL.Timezone>,
-): ListingItem | SkippedItem {
+  now: Date,
+): ListingItem[] | SkippedItem {
   const uid = oneLine(textValue(event, 'uid'));
   const summary = oneLine(textValue(event, 'summary'));
   const url = oneLine(textValue(event, 'url'));
@@ -148,8 +181,9 @@ function readEvent(
     }
   }
   const description = textValue(event, 'description').trim();
-  return {
-    key: uid || url || `${summary} ${JSON.stringify(start)}`,
+  const key = uid || url || `${summary} ${JSON.stringify(start)}`;
+  const item: ListingItem = {
+    key,
     position,
     artist: artistOf(summary, venue.name),
     venue,
@@ -158,9 +192,44 @@ function readEvent(
     price: '',
     details: [description, url].filter((part) => part !== '').join('\n'),
   };
+  // One occurrence moved or changed: it stands for that occurrence of the series.
+  const recurrenceId: unknown = event.getFirstPropertyValue('recurrence-id');
+  if (recurrenceId instanceof ICAL.Time)
+    return [{ ...item, key: occurrenceKey(key, recurrenceId) }];
+  if (!isRecurring(event)) return [item];
+  const length = lengthMs(start, end);
+  return occurrences(event, now).flatMap((at) => {
+    const begins = listingTime(startProperty, zones, at);
+    if (begins === null) return [];
+    return [{ ...item, key: occurrenceKey(key, at), start: begins, end: shifted(begins, length) }];
+  });
 }
 
-function isSkipped(item: ListingItem | SkippedItem): item is SkippedItem {
+/** How long a listing lasts, when it names an end and both are moments or both wall times. */
+function lengthMs(start: ListingTime, end: ListingTime | null): number | null {
+  if (end === null) return null;
+  if (start.kind === 'instant' && end.kind === 'instant')
+    return end.at.getTime() - start.at.getTime();
+  if (start.kind === 'wall' && end.kind === 'wall') {
+    return (
+      Date.parse(`${end.text.replace(' ', 'T')}Z`) - Date.parse(`${start.text.replace(' ', 'T')}Z`)
+    );
+  }
+  return null;
+}
+
+function shifted(start: ListingTime, length: number | null): ListingTime | null {
+  if (length === null) return null;
+  if (start.kind === 'instant')
+    return { kind: 'instant', at: new Date(start.at.getTime() + length) };
+  if (start.kind === 'wall') {
+    const text = new Date(Date.parse(`${start.text.replace(' ', 'T')}Z`) + length).toISOString();
+    return { kind: 'wall', text: `${text.slice(0, 10)} ${text.slice(11, 19)}`, zone: start.zone };
+  }
+  return null;
+}
+
+function isSkipped(item: ListingItem[] | SkippedItem): item is SkippedItem {
   return 'reason' in item;
 }
 
@@ -168,7 +237,7 @@ function isSkipped(item: ListingItem | SkippedItem): item is SkippedItem {
  * The events of an iCalendar feed. Each event is parsed on its own, so that one broken event is
  * reported by its line and the others are still read. Null when the text is no calendar.
  */
-export function parseCalendar(text: string): ParsedSource | null {
+export function parseCalendar(text: string, now = new Date()): ParsedSource | null {
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
   const first = lines.find((line) => line.trim() !== '');
   if (first === undefined || lineName(first) !== 'BEGIN:VCALENDAR') return null;
@@ -183,13 +252,14 @@ export function parseCalendar(text: string): ParsedSource | null {
     }
   }
   const parsed: ParsedSource = { items: [], skipped: [] };
+  const overrides = new Set<ListingItem>();
   for (const block of events) {
     const position = `line ${String(block.line)}`;
     if (block.text === '') {
       parsed.skipped.push({ position, reason: 'no END:VEVENT', key: null });
       continue;
     }
-    let item: ListingItem | SkippedItem;
+    let item: ListingItem[] | SkippedItem;
     try {
       const calendar = new ICAL.Component(
         ICAL.parse(`BEGIN:VCALENDAR\r\nVERSION:2.0\r\n${block.text}\r\nEND:VCALENDAR\r\n`),
@@ -198,13 +268,21 @@ export function parseCalendar(text: string): ParsedSource | null {
       item =
         event === null
           ? { position, reason: 'unreadable event', key: null }
-          : readEvent(event, position, zones);
+          : readEvent(event, position, zones, now);
+      if (event?.hasProperty('recurrence-id') === true && !isSkipped(item)) {
+        for (const one of item) overrides.add(one);
+      }
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       item = { position, reason: `unreadable: ${message}`, key: rawUid(block.text) };
     }
     if (isSkipped(item)) parsed.skipped.push(item);
-    else parsed.items.push(item);
+    else parsed.items.push(...item);
+  }
+  // A moved occurrence (its own event, with RECURRENCE-ID) takes the place of the series' one.
+  if (overrides.size > 0) {
+    const keys = new Set([...overrides].map((item) => item.key));
+    parsed.items = parsed.items.filter((item) => overrides.has(item) || !keys.has(item.key));
   }
   return parsed;
 }

@@ -28,8 +28,8 @@ export interface SourceReport {
   removalHeld: string | null;
 }
 
-function parse(text: string): ParsedSource | string {
-  const calendar = parseCalendar(text);
+function parse(text: string, now: Date): ParsedSource | string {
+  const calendar = parseCalendar(text, now);
   if (calendar !== null) return calendar;
   const page = parseEventPage(text);
   if (page.items.length === 0 && page.skipped.length === 0) {
@@ -82,7 +82,7 @@ export async function importSource(
 ): Promise<SourceReport> {
   const fetched = await readSource(source, options.limits);
   if (!fetched.ok) return failed(source, fetched.error);
-  const parsed = parse(fetched.text);
+  const parsed = parse(fetched.text, options.now ?? new Date());
   if (typeof parsed === 'string') return failed(source, parsed);
   // An unreadable item without an id may be any of the source's gigs: none is taken as gone.
   const anonymous = parsed.skipped.find((skip) => skip.key === null);

@@ -207,9 +207,18 @@ interface ScriptBlock {
 function jsonLdScripts(html: string): ScriptBlock[] {
   const blocks: ScriptBlock[] = [];
   let open: ScriptBlock | null = null;
+  // Lines are counted on from the last block's start, so a page of many blocks is read once.
+  let counted = 0;
+  let line = 1;
   const lineAt = (index: number) => {
-    let line = 1;
-    for (let i = html.indexOf('\n'); i !== -1 && i < index; i = html.indexOf('\n', i + 1)) line++;
+    for (
+      let i = html.indexOf('\n', counted);
+      i !== -1 && i < index;
+      i = html.indexOf('\n', i + 1)
+    ) {
+      line++;
+      counted = i + 1;
+    }
     return line;
   };
   const parser = new Parser({

@@ -78,6 +78,20 @@ export function accountRepository(db: Kysely<Database>) {
         .where('id', '=', id)
         .execute();
     },
+    /**
+     * Removes the account and everything kept for it (follows, sessions, calendar feed, alert
+     * state) in one transaction: all of it goes, or none. The foreign keys would cascade too; the
+     * rows are named here so that no table is left to a setting.
+     */
+    async remove(id: number) {
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('follow').where('account_id', '=', id).execute();
+        await tx.deleteFrom('session').where('account_id', '=', id).execute();
+        await tx.deleteFrom('calendar_feed').where('account_id', '=', id).execute();
+        await tx.deleteFrom('alert_state').where('account_id', '=', id).execute();
+        await tx.deleteFrom('account').where('id', '=', id).execute();
+      });
+    },
   };
 }
 

@@ -1,12 +1,22 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
-import { boundingBox, type Box } from '../geo';
+import { boundingBox, distanceKm, type Box } from '../geo';
 import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from '../db/gigRows';
 
 export type { EntityType, GigReply } from '../db/gigRows';
 
 export const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;
+const CITY_LIMIT = 100;
+
+/** A city with upcoming gigs, where a user without a position can look for gigs. */
+export interface CityReply {
+  city: string;
+  country: string;
+  lat: number;
+  lng: number;
+  gigs: number;
+}
 
 function inBox<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
@@ -155,7 +165,11 @@ export function catalogueRepository(db: Kysely<Database>) {
     async featured(lat: number, lon: number, each = 3) {
       const box = boundingBox(lat, lon, FEATURED_NEAR_KM);
       const pick = (type: EntityType, near: boolean) => {
-        const base = db.selectFrom(type).select(['id', 'name', 'image']);
+        // The carousel shows pictures: an entity with none is never featured.
+        const base = db
+          .selectFrom(type)
+          .select(['id', 'name', 'image'])
+          .where('image', '<>', 'none');
         return (near ? inBox(base, 'latitude', 'longitude', box) : base)
           .orderBy(sql`random()`)
           .limit(each)
@@ -175,6 +189,42 @@ export function catalogueRepository(db: Kysely<Database>) {
         ...venues.map((v) => ({ type: 'venue' as const, id: v.id, name: v.name, image: v.image })),
       ];
       return items.sort(() => Math.random() - 0.5);
+    },
+
+    /**
+     * The cities that have upcoming gigs with a place, each at the middle of its gigs: nearest
+     * the position first when there is one, else those with the most gigs first.
+     */
+    async cities(position: [number, number] | null): Promise<CityReply[]> {
+      const rows = await db
+        .selectFrom('gig')
+        .leftJoin('venue', 'venue.id', 'gig.venue_id')
+        .select((eb) => [
+          'gig.city as city',
+          eb.fn.coalesce(eb.fn.max('venue.country'), sql.lit('')).as('country'),
+          eb.fn.avg<number>('gig.latitude').as('lat'),
+          eb.fn.avg<number>('gig.longitude').as('lng'),
+          eb.fn.countAll<number>().as('gigs'),
+        ])
+        .where('gig.starts_at', '>=', nowText())
+        .where('gig.latitude', 'is not', null)
+        .where('gig.longitude', 'is not', null)
+        .where('gig.city', '<>', '')
+        .groupBy('gig.city')
+        .execute();
+      const cities = rows.map((row) => ({
+        city: row.city,
+        country: String(row.country),
+        lat: Number(row.lat),
+        lng: Number(row.lng),
+        gigs: Number(row.gigs),
+      }));
+      const order =
+        position === null
+          ? (a: CityReply, b: CityReply) => b.gigs - a.gigs || a.city.localeCompare(b.city)
+          : (a: CityReply, b: CityReply) =>
+              distanceKm(...position, a.lat, a.lng) - distanceKm(...position, b.lat, b.lng);
+      return cities.sort(order).slice(0, CITY_LIMIT);
     },
   };
 }

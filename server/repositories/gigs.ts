@@ -5,6 +5,7 @@ import type { GeoPlace } from '../import/geocoder';
 import type { ListedVenue, ListingItem } from '../import/items';
 import { isTimeZone, venueWallText } from '../import/times';
 import { nowText } from '../db/gigRows';
+import { changeSet, finishLoggedWrite, startLoggedWrite } from './changeLog';
 
 /** What one source's import did. */
 export interface ImportCounts {
@@ -152,6 +153,8 @@ export async function writeSourceGigs(
   options: { now: Date; remove: boolean },
 ): Promise<ImportCounts> {
   const { now } = options;
+  const from = await startLoggedWrite(tx);
+  const changes = changeSet();
   const counts: ImportCounts = { added: 0, changed: 0, removed: 0, repeated: [] };
   const venues = await venuesByKey(tx);
   const artistRows = await tx.selectFrom('artist').select(['id', 'name', 'city']).execute();
@@ -179,6 +182,7 @@ export async function writeSourceGigs(
     if (venue === null) {
       const geo = geocoded.get(partyKey(item.venue.name, item.venue.city)) ?? null;
       venue = await createVenue(tx, item.venue, geo);
+      changes.add('venue', venue.id);
       venues.byKey.set(partyKey(item.venue.name, item.venue.city), venue);
       venues.byKey.set(partyKey(item.venue.name, venue.city), venue);
       const name = foldName(item.venue.name);
@@ -221,6 +225,7 @@ export async function writeSourceGigs(
         .returning('id')
         .executeTakeFirstOrThrow());
       artists.set(artistKey, artistId);
+      changes.add('artist', artistId);
     }
 
     const zone = venue.timeZone === '' ? null : venue.timeZone;
@@ -239,21 +244,28 @@ export async function writeSourceGigs(
     };
     const held = existing.get(item.key);
     if (held === undefined) {
-      await tx
+      const { id } = await tx
         .insertInto('gig')
         .values({ ...values, source, source_item: item.key, added_at: now.getTime() })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      changes.add('gig', id);
       counts.added++;
     } else if (COMPARED.some((field) => held[field] !== values[field])) {
       await tx.updateTable('gig').set(values).where('id', '=', held.id).execute();
+      changes.add('gig', held.id);
       counts.changed++;
     }
   }
 
   const listed = new Set([...seen.keys(), ...kept]);
+  // The occurrences of a recurring item that could not be read are kept with it.
+  const keptSeries = kept.map((key) => `${key}#`);
+  const isListed = (item: string) =>
+    listed.has(item) || keptSeries.some((series) => item.startsWith(series));
   const gone = options.remove
     ? [...existing.values()]
-        .filter((row) => !listed.has(row.source_item ?? '') && row.starts_at >= nowText(now))
+        .filter((row) => !isListed(row.source_item ?? '') && row.starts_at >= nowText(now))
         .map((row) => row.id)
     : [];
   for (let at = 0; at < gone.length; at += 500) {
@@ -262,6 +274,8 @@ export async function writeSourceGigs(
       .where('id', 'in', gone.slice(at, at + 500))
       .execute();
   }
+  for (const id of gone) changes.add('gig', id);
   counts.removed = gone.length;
+  await finishLoggedWrite(tx, from, changes);
   return counts;
 }

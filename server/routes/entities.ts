@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
 import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import type { CatalogueRepository } from '../repositories/catalogue';
+import { emptyList } from './refusals';
 import { entityId, entityType, flag, query, text } from './schemas';
 
 const SEARCH_LIMIT = 25;
@@ -46,7 +47,11 @@ export function registerEntityRoutes(
 
   app.get(
     '/entitySearch.php',
-    { schema: query({ prefix: text(100, 1), country: Type.Optional(text(100)) }) },
+    {
+      schema: query({ prefix: text(100, 1), country: Type.Optional(text(100)) }),
+      // No name is that long, and the search field shows what it finds: nothing.
+      config: { refusal: emptyList },
+    },
     async (request, reply) => {
       const q = request.query;
       const found = await index.search(q.prefix, q.country ?? '', SEARCH_LIMIT);

@@ -55,6 +55,17 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
     },
   );
 
+  // Read-only: the cities a user without a position can choose, nearest a known position first.
+  app.get(
+    '/getCities.php',
+    { schema: query({ lat: Type.Optional(latitude), lon: Type.Optional(longitude) }) },
+    async (request, reply) => {
+      const { lat, lon } = request.query;
+      const position = lat === undefined || lon === undefined ? null : finitePosition({ lat, lon });
+      return reply.jsonp(await catalogue.cities(position));
+    },
+  );
+
   app.get(
     '/getGigBySelection.php',
     {

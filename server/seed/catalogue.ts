@@ -1,5 +1,5 @@
 import type { ArtistTable, VenueTable } from '../db/schema';
-import { PLACES } from '../places';
+import { CITIES, type City } from './cities';
 import { nth, type Random } from './random';
 
 /** A venue as the seed makes it: its row, with whether it gets a drawn picture. */
@@ -28,19 +28,6 @@ export interface SeedGig {
   longitude: number | null;
 }
 
-const CITIES = [
-  {
-    place: 'London',
-    venues: 10,
-    suburbs: ['Camden', 'Soho', 'Shoreditch', 'Brixton', 'Islington'],
-  },
-  { place: 'Manchester', venues: 6, suburbs: ['Northern Quarter', 'Ancoats', 'Didsbury'] },
-  { place: 'Leeds', venues: 5, suburbs: ['Headingley', 'Chapel Allerton', 'City Centre'] },
-  { place: 'Bristol', venues: 4, suburbs: ['Stokes Croft', 'Clifton', 'Harbourside'] },
-  { place: 'Glasgow', venues: 4, suburbs: ['Merchant City', 'West End', 'Finnieston'] },
-  { place: 'Dublin', venues: 3, suburbs: ['Temple Bar', 'Rathmines', 'Smithfield'] },
-];
-
 const VENUE_FIRST = [
   'The Blue',
   'The Crown',
@@ -54,6 +41,14 @@ const VENUE_FIRST = [
   'The Wren',
   'Cellar',
   'The Granary',
+  'Blue Note',
+  'The Foundry',
+  'Moonlight',
+  'The Orchard',
+  'Sunset',
+  'The Harbour',
+  'Red Door',
+  'The Attic',
 ];
 const VENUE_LAST = [
   'Room',
@@ -66,6 +61,10 @@ const VENUE_LAST = [
   'Social',
   'Arms',
   'Yard',
+  'Playhouse',
+  'Stage',
+  'Basement',
+  'House',
 ];
 const STREETS = [
   'High Street',
@@ -92,6 +91,11 @@ const ARTIST_FIRST = [
   'Quiet',
   'Cosmic',
   'The Salt',
+  'Golden',
+  'Electric',
+  'The Morning',
+  'Velvet',
+  'Lunar',
 ];
 const ARTIST_LAST = [
   'Owls',
@@ -106,6 +110,10 @@ const ARTIST_LAST = [
   'Collective',
   'Kites',
   'Rivers',
+  'Choir',
+  'Engines',
+  'Satellites',
+  'Echoes',
 ];
 const GENRES = [
   'Indie',
@@ -160,15 +168,10 @@ const TRACK_WORDS = [
   'Morning',
   'Echo',
 ];
-const UNSIGNED_ACTS = [
-  'Open Mic Night',
-  'Jazz Jam Session',
-  'Battle of the Bands',
-  'Local Legends',
-  'Acoustic Showcase',
-];
-const UNSIGNED_PLACES = ['Park Bandstand', 'Riverside Stage', 'Market Square Stage'];
-const PRICES = ['Free', '£5', '£8', '£10', '£12.50', '£15', '£20', 'Free'];
+const UNSIGNED_ACTS = ['Open Mic Night', 'Jazz Jam Session', 'Acoustic Showcase'];
+const UNSIGNED_PLACES = ['Park Bandstand', 'Riverside Stage'];
+const POUNDS = ['Free', '£5', '£8', '£10', '£12.50', '£15', '£20', 'Free'];
+const AMOUNTS = [5, 8, 10, 15, 20, 25];
 const OTHERS = [
   'Doors 7pm',
   'Doors 7.30pm. 18+ only',
@@ -178,35 +181,82 @@ const OTHERS = [
   '',
 ];
 
-function slug(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '');
-}
+/**
+ * Kept on purpose so the demo shows the app's other pictures: the last artist and the last
+ * venue of Leeds have none (the default pictures), and the unsigned acts of Bristol's open
+ * nights and Glasgow's bandstand gigs show the unknown-party pictures. Everyone else has a
+ * picture of their own. Two venues have no position (the map's absent path): Bristol's first
+ * and Dublin's last.
+ */
+export const WITHOUT_PICTURE = { city: 'Leeds' } as const;
+const UNSIGNED_ARTIST_CITY = 'Bristol';
+const UNSIGNED_VENUE_CITY = 'Glasgow';
+const UNLOCATED = [
+  { city: 'Bristol', venue: 0 },
+  { city: 'Dublin', venue: 2 },
+];
 
-function place(name: string) {
-  const found = PLACES.find((p) => p.locality === name);
-  if (found === undefined) throw new Error(`no place ${name}`);
-  return found;
+function slug(name: string): string {
+  return name
+    .normalize('NFD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '');
 }
 
 function jitter(random: Random, value: number, spread: number): number {
   return Math.round((value + (random.next() - 0.5) * spread) * 1e6) / 1e6;
 }
 
-function day(offsetDays: number, hour: number, minute: number, from: Date): string {
-  const d = new Date(
-    Date.UTC(
-      from.getUTCFullYear(),
-      from.getUTCMonth(),
-      from.getUTCDate() + offsetDays,
-      hour,
-      minute,
-    ),
-  );
+/** The date in a time zone at a moment, as year, month (0-based) and day. */
+function localDate(at: Date, timeZone: string): [number, number, number] {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return [part('year'), part('month') - 1, part('day')];
+}
+
+/** A gig's start as the venue's own wall-clock time, `offsetDays` after the city's today. */
+function localStart(
+  city: City,
+  from: Date,
+  offsetDays: number,
+  hour: number,
+  minute: number,
+): string {
+  const [year, month, date] = localDate(from, city.timeZone);
+  const d = new Date(Date.UTC(year, month, date + offsetDays, hour, minute));
   return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function prices(city: City): string[] {
+  if (city.currency === 'GBP') return POUNDS;
+  const format = new Intl.NumberFormat('en-GB', {
+    style: 'currency',
+    currency: city.currency,
+    maximumFractionDigits: 0,
+  });
+  // Two significant figures, as a door price is written.
+  const round = (value: number) => {
+    const unit = 10 ** Math.max(0, Math.floor(Math.log10(value)) - 1);
+    return Math.round(value / unit) * unit;
+  };
+  return ['Free', ...AMOUNTS.map((amount) => format.format(round(amount * city.priceUnit)))];
+}
+
+function phone(random: Random, city: City): string {
+  return city.countryCode === 'GB' || city.countryCode === 'IE'
+    ? `0${random.int(100, 199)} ${random.int(100, 999)} ${random.int(1000, 9999)}`
+    : `${random.int(100, 999)} ${random.int(100, 999)} ${random.int(1000, 9999)}`;
 }
 
 export function demoCatalogue(random: Random, from: Date) {
   const venues: SeedVenue[] = [];
+  const artists: SeedArtist[] = [];
+  const gigs: SeedGig[] = [];
   const usedNames = new Set<string>();
   const unique = (make: () => string) => {
     for (;;) {
@@ -218,96 +268,126 @@ export function demoCatalogue(random: Random, from: Date) {
     }
   };
 
+  const venuesOf = new Map<string, number[]>();
+  const artistsOf = new Map<string, number[]>();
   for (const city of CITIES) {
-    const p = place(city.place);
+    const own: number[] = [];
     for (let i = 0; i < city.venues; i++) {
-      const name = unique(() => `${random.pick(VENUE_FIRST)} ${random.pick(VENUE_LAST)}`);
-      const located =
-        !(city.place === 'Bristol' && i === 0) && !(city.place === 'Dublin' && i === 2);
+      const name = unique(() =>
+        random.chance(0.6)
+          ? `${random.pick(VENUE_FIRST)} ${random.pick(VENUE_LAST)}`
+          : `${random.pick(city.districts)} ${random.pick(VENUE_LAST)}`,
+      );
+      const located = !UNLOCATED.some((u) => u.city === city.name && u.venue === i);
       const contacts = random.chance(0.8);
+      own.push(venues.length);
       venues.push({
         name,
-        picture: random.chance(0.85),
+        picture: !(city.name === WITHOUT_PICTURE.city && i === city.venues - 1),
         number: String(random.int(1, 240)),
         street: random.pick(STREETS),
-        suburb: random.pick(city.suburbs),
-        city: city.place,
-        country: p.country,
-        synopsis: `${name} is a ${random.pick(['cosy', 'sprawling', 'legendary', 'late-night', 'friendly'])} music venue in ${city.place} with a ${random.pick(['great sound system', 'tiny stage', 'garden bar', 'sprung dance floor'])}.`,
-        phone: contacts
-          ? `0${random.int(100, 199)} ${random.int(100, 999)} ${random.int(1000, 9999)}`
-          : '',
+        suburb: random.pick(city.districts),
+        city: city.name,
+        country: city.country,
+        synopsis: `${name} is a ${random.pick(['cosy', 'sprawling', 'legendary', 'late-night', 'friendly'])} music venue in ${city.name} with a ${random.pick(['great sound system', 'tiny stage', 'garden bar', 'sprung dance floor'])}.`,
+        phone: contacts ? phone(random, city) : '',
         email: contacts ? `hello@${slug(name)}.example` : '',
         website: contacts ? `www.${slug(name)}.example` : '',
         twitter: contacts && random.chance(0.7) ? slug(name) : '',
         facebook: contacts && random.chance(0.7) ? slug(name) : '',
-        time_zone: p.timeZone,
-        latitude: located ? jitter(random, p.lat, 0.04) : null,
-        longitude: located ? jitter(random, p.lng, 0.06) : null,
+        time_zone: city.timeZone,
+        latitude: located ? jitter(random, city.lat, 0.04) : null,
+        longitude: located ? jitter(random, city.lng, 0.06) : null,
       });
     }
+    venuesOf.set(city.name, own);
   }
 
-  const artists: SeedArtist[] = [];
-  for (let i = 0; i < 48; i++) {
-    const city = nth(CITIES, i);
-    const p = place(city.place);
-    const name = unique(() => `${random.pick(ARTIST_FIRST)} ${random.pick(ARTIST_LAST)}`);
-    const memberCount = random.int(1, 5);
-    const trackCount = random.chance(0.65) ? random.int(1, 3) : 0;
-    const contacts = random.chance(0.75);
-    const genre = random.pick(GENRES);
-    artists.push({
-      name,
-      picture: random.chance(0.8),
-      members: Array.from(
-        { length: memberCount },
-        () => `${random.pick(GIVEN)} ${random.pick(FAMILY)}`,
-      ),
-      tracks: Array.from(
-        { length: trackCount },
-        (_, n) =>
-          `${random.pick(TRACK_WORDS)} ${random.pick(TRACK_WORDS)}${n === 0 ? '' : ` (${['live', 'demo', 'radio edit'][n - 1]})`}`,
-      ),
-      synopsis: `${name} play ${genre.toLowerCase()} from ${city.place}. ${random.pick(['Their shows are loud and joyful.', 'Expect long songs and big choruses.', 'They have played every small room in town.', 'A new record is out this spring.'])}`,
-      suburb: random.pick(city.suburbs),
-      city: city.place,
-      country: p.country,
-      genre,
-      email: contacts ? `band@${slug(name)}.example` : '',
-      website: contacts && random.chance(0.8) ? `www.${slug(name)}.example` : '',
-      twitter: contacts && random.chance(0.7) ? slug(name) : '',
-      facebook: contacts && random.chance(0.7) ? slug(name) : '',
-      soundcloud: contacts && random.chance(0.6) ? slug(name) : '',
-      latitude: p.lat,
-      longitude: p.lng,
-    });
+  for (const city of CITIES) {
+    const own: number[] = [];
+    for (let i = 0; i < city.artists; i++) {
+      const name = unique(() => `${random.pick(ARTIST_FIRST)} ${random.pick(ARTIST_LAST)}`);
+      const memberCount = random.int(1, 5);
+      // The first London artist shows a full list; a few artists have no tracks at all.
+      const trackCount =
+        artists.length === 0
+          ? 3
+          : random.chance(0.85)
+            ? random.pick(city.home ? [1, 1, 2, 2, 3] : [1, 1, 2])
+            : 0;
+      const contacts = random.chance(0.75);
+      const genre = random.pick(GENRES);
+      own.push(artists.length);
+      artists.push({
+        name,
+        picture: !(city.name === WITHOUT_PICTURE.city && i === city.artists - 1),
+        members: Array.from(
+          { length: memberCount },
+          () => `${random.pick(GIVEN)} ${random.pick(FAMILY)}`,
+        ),
+        tracks: Array.from(
+          { length: trackCount },
+          (_, n) =>
+            `${random.pick(TRACK_WORDS)} ${random.pick(TRACK_WORDS)}${n === 0 ? '' : ` (${['live', 'demo', 'radio edit'][n - 1]})`}`,
+        ),
+        synopsis: `${name} play ${genre.toLowerCase()} from ${city.name}. ${random.pick(['Their shows are loud and joyful.', 'Expect long songs and big choruses.', 'They have played every small room in town.', 'A new record is out this spring.'])}`,
+        suburb: random.pick(city.districts),
+        city: city.name,
+        country: city.country,
+        genre,
+        email: contacts ? `band@${slug(name)}.example` : '',
+        website: contacts && random.chance(0.8) ? `www.${slug(name)}.example` : '',
+        twitter: contacts && random.chance(0.7) ? slug(name) : '',
+        facebook: contacts && random.chance(0.7) ? slug(name) : '',
+        soundcloud: contacts && random.chance(0.6) ? slug(name) : '',
+        latitude: city.lat,
+        longitude: city.lng,
+      });
+    }
+    artistsOf.set(city.name, own);
   }
 
-  const gigs: SeedGig[] = [];
-  for (let i = 0; i < 420; i++) {
-    const unsignedArtist = random.chance(0.08);
-    const unsignedVenue = random.chance(0.05);
-    const venueIndex = random.int(0, venues.length - 1);
-    const venue = nth(venues, venueIndex);
-    const artistIndex = random.int(0, artists.length - 1);
-    const city = unsignedVenue ? place(random.pick(CITIES).place) : null;
-    const unsignedName = unsignedArtist
-      ? random.pick(UNSIGNED_ACTS)
-      : unsignedVenue
-        ? `${city?.locality ?? ''} ${random.pick(UNSIGNED_PLACES)}`
-        : '';
-    gigs.push({
-      artist: unsignedArtist ? null : artistIndex,
-      venue: unsignedVenue ? null : venueIndex,
-      unsignedName,
-      startsAt: day(random.int(0, 59), random.int(18, 23), random.pick([0, 15, 30, 45]), from),
-      price: random.pick(PRICES),
-      other: random.pick(OTHERS),
-      city: city?.locality ?? venue.city,
-      latitude: city !== null ? jitter(random, city.lat, 0.03) : venue.latitude,
-      longitude: city !== null ? jitter(random, city.lng, 0.05) : venue.longitude,
-    });
+  for (const city of CITIES) {
+    const own = venuesOf.get(city.name) ?? [];
+    const locals = artistsOf.get(city.name) ?? [];
+    const cityPrices = prices(city);
+    // The home scene has weeks of gigs; every other city a handful in the next five weeks.
+    const count = city.home ? city.venues * 10 : random.int(4, 7);
+    for (let i = 0; i < count; i++) {
+      const unsignedArtist = city.name === UNSIGNED_ARTIST_CITY && i % 8 === 3;
+      const unsignedVenue = city.name === UNSIGNED_VENUE_CITY && i % 10 === 4;
+      const venueIndex = random.pick(own);
+      const venue = nth(venues, venueIndex);
+      // Mostly the city's own artists; some are on tour from anywhere.
+      const artistIndex =
+        locals.length > 0 && random.chance(0.65)
+          ? random.pick(locals)
+          : random.int(0, artists.length - 1);
+      const startsAt = city.home
+        ? localStart(
+            city,
+            from,
+            random.int(0, 59),
+            random.int(18, 23),
+            random.pick([0, 15, 30, 45]),
+          )
+        : localStart(city, from, random.int(1, 35), random.int(19, 22), random.pick([0, 30]));
+      gigs.push({
+        artist: unsignedArtist ? null : artistIndex,
+        venue: unsignedVenue ? null : venueIndex,
+        unsignedName: unsignedArtist
+          ? random.pick(UNSIGNED_ACTS)
+          : unsignedVenue
+            ? `${city.name} ${random.pick(UNSIGNED_PLACES)}`
+            : '',
+        startsAt,
+        price: random.pick(cityPrices),
+        other: random.pick(OTHERS),
+        city: city.name,
+        latitude: unsignedVenue ? jitter(random, city.lat, 0.03) : venue.latitude,
+        longitude: unsignedVenue ? jitter(random, city.lng, 0.05) : venue.longitude,
+      });
+    }
   }
 
   return { venues, artists, gigs };

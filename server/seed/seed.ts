@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
@@ -7,15 +7,24 @@ import { hashPassword } from '../accounts/passwords';
 import { demoCatalogue } from './catalogue';
 import { entityPicture } from './pictures';
 import { nth, seededRandom } from './random';
-import { synthTrack } from './tracks';
+import { cachedTracks } from './trackCache';
+import { placeholderTrack } from './tracks';
 
 export const DEMO_EMAIL = 'demo@velmora.app';
 
 /** What seeding reads of the server's settings, and the moment the demo's gigs count from. */
 export type SeedOptions = Pick<
   ServerConfig,
-  'mediaDir' | 'demoPassword' | 'scryptLogN' | 'defaultRangeKm'
-> & { now?: Date };
+  'mediaDir' | 'trackCacheDir' | 'demoPassword' | 'scryptLogN' | 'defaultRangeKm'
+> & {
+  now?: Date;
+  /**
+   * `placeholder` gives every track the same second of a tone: for tests that only need the
+   * files to exist, since encoding the demo's music costs about two minutes of CPU when no
+   * copy of it is kept yet.
+   */
+  tracks?: 'music' | 'placeholder';
+};
 
 export async function isSeeded(db: Kysely<Database>): Promise<boolean> {
   const row = await db.selectFrom('artist').select('id').limit(1).executeTakeFirst();
@@ -50,6 +59,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
 
   const venueIds: number[] = [];
   const artistIds: number[] = [];
+  const tracks: { artistId: number; position: number }[] = [];
   await db.transaction().execute(async (tx) => {
     for (const v of catalogue.venues) {
       const { id } = await tx
@@ -116,10 +126,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           .insertInto('track')
           .values({ artist_id: id, position: index + 1, title })
           .execute();
-        writeFileSync(
-          join(upload, 'track', `${id}-track${index + 1}.mp3`),
-          synthTrack(id * 3 + index),
-        );
+        tracks.push({ artistId: id, position: index + 1 });
       }
     }
     for (const g of catalogue.gigs) {
@@ -140,6 +147,16 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     }
   });
 
+  const trackFile = (t: { artistId: number; position: number }) =>
+    join(upload, 'track', `${t.artistId}-track${t.position}.mp3`);
+  if (options.tracks === 'placeholder') {
+    const tone = placeholderTrack();
+    for (const t of tracks) writeFileSync(trackFile(t), tone);
+  } else {
+    const made = await cachedTracks(tracks, options.trackCacheDir);
+    tracks.forEach((t, n) => copyFileSync(made[n] ?? '', trackFile(t)));
+  }
+
   const hash = await hashPassword(options.demoPassword, options.scryptLogN);
   const account = await db
     .insertInto('account')
@@ -157,7 +174,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     .executeTakeFirstOrThrow();
   // The demo account follows a few London artists and venues (the catalogue's first city).
   const follows = [
-    ...[0, 6, 12].map((i) => ({ entity_type: 'artist' as const, entity_id: nth(artistIds, i) })),
+    ...[0, 4, 8].map((i) => ({ entity_type: 'artist' as const, entity_id: nth(artistIds, i) })),
     ...[0, 1].map((i) => ({ entity_type: 'venue' as const, entity_id: nth(venueIds, i) })),
   ];
   await db

@@ -53,7 +53,7 @@ function filesUnder(dir: string): string[] {
 /**
  * Every file of the built app, by its address (`/assets/index-abc.js`), read once: the build
  * never changes under a running server. A compressed copy beside a file is one of its copies,
- * not a file of its own. The page is also the folder's own address.
+ * not a file of its own. The page is also the folder's own address, the logo the site's icon.
  */
 export function readBuiltFiles(dir: string): Map<string, BuiltFile> {
   const files = new Map<string, BuiltFile>();
@@ -80,6 +80,10 @@ export function readBuiltFiles(dir: string): Map<string, BuiltFile> {
     files.set(address, file);
     if (address === '/index.html') files.set('/', file);
   }
+  // Browsers ask every page of the server for its icon, the server's own pages (the privacy
+  // page, the unsubscribe page) included: the app's logo answers.
+  const logo = files.get('/images/logo.png');
+  if (logo !== undefined && !files.has('/favicon.ico')) files.set('/favicon.ico', logo);
   return files;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { accountPolicy } from '../accounts/policy';
+import { NEED_PASSWORD, UNUSABLE_EMAIL, accountPolicy } from '../accounts/policy';
 import { changePassword } from '../accounts/settings';
 import { signIn } from '../accounts/signIn';
 import { signUp } from '../accounts/signUp';
@@ -32,11 +32,11 @@ describe('account policy, without HTTP', () => {
     const made = await signUp(policy, 'Ren@Example.com', 'first-pass', 'c1');
     expect(made.ok).toBe(true);
     expect(await signUp(policy, 'ren@example.com', 'other-pass', 'c1')).toEqual({ ok: false });
-    for (const [address, secret] of [
-      ['nobody', 'first-pass'],
-      ['ren@example.com', '12345'],
+    for (const [address, secret, message] of [
+      ['nobody', 'first-pass', UNUSABLE_EMAIL],
+      ['ren@example.com', '12345', NEED_PASSWORD],
     ] as const) {
-      expect(await signUp(policy, address, secret, 'c1')).toEqual({ ok: false });
+      expect(await signUp(policy, address, secret, 'c1')).toEqual({ ok: false, message });
     }
     expect(await signIn(policy, 'REN@example.com', 'first-pass', 'c1')).toEqual(made);
     expect(await signIn(policy, 'ren@example.com', 'wrong-pass', 'c1')).toEqual({ ok: false });

@@ -154,4 +154,24 @@ describe('gig ids and calendar files', () => {
     expect(allDay?.start.isDate).toBe(true);
     expect(allDay?.start.toString()).toBe('2030-06-20');
   });
+
+  it("keeps a listing's text inside its own event, whatever it holds", async () => {
+    const server = await build();
+    const forged = 'Doors 7pm\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nSUMMARY:forged; a, b\\';
+    const { id } = await server.database.db
+      .selectFrom('gig')
+      .select('id')
+      .where('venue_id', 'is not', null)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await server.database.db
+      .updateTable('gig')
+      .set({ other: forged, price: '' })
+      .where('id', '=', id)
+      .execute();
+    const file = (await server.app.inject({ url: `/calendar/gig/${String(id)}.ics` })).body;
+    const all = events(file);
+    expect(all).toHaveLength(1);
+    expect(all[0]?.description).toBe(forged.replace(/\r\n/g, '\n'));
+  });
 });

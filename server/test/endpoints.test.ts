@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CITIES } from '../seed/cities';
 import { artistRow, build } from './helper';
 
 const LONDON = { lat: 51.5074, lon: -0.1278 };
@@ -158,14 +159,52 @@ describe('catalogue endpoints', () => {
   it('marks unsigned parties with -1, their free-text name and no picture', async () => {
     const server = await build();
     const gigs: Gig[] = [];
-    for (const city of [LONDON, { lat: 53.4808, lon: -2.2426 }, { lat: 53.8008, lon: -1.5491 }]) {
-      gigs.push(...((await server.call('getLocationStream', city)).json as Gig[]));
+    // The demo keeps its unsigned acts in Bristol and its unsigned stages in Glasgow.
+    for (const city of CITIES.filter((c) => c.name === 'Bristol' || c.name === 'Glasgow')) {
+      const at = { lat: city.lat, lon: city.lng };
+      gigs.push(...((await server.call('getLocationStream', at)).json as Gig[]));
     }
     const unsigned = gigs.find((g) => g.artistid === -1);
     expect(unsigned).toMatchObject({ artistName: '', artistImg: 'none' });
     expect(unsigned?.unsignedartistname).not.toBe('');
     const unsignedVenue = gigs.find((g) => g.venueid === -1);
     expect(unsignedVenue).toMatchObject({ venueName: '', venueImg: 'none' });
+  });
+
+  it('lists the cities with upcoming gigs, nearest a position first, busiest first without one', async () => {
+    const server = await build();
+    // A city whose only gig is over is no place to look for gigs.
+    await server.database.db
+      .insertInto('gig')
+      .values({
+        artist_id: 1,
+        venue_id: null,
+        unsigned_name: 'Somewhere',
+        starts_at: '2001-01-01 20:00:00',
+        price: '',
+        other: '',
+        city: 'Pastville',
+        latitude: 53.8,
+        longitude: -1.55,
+      })
+      .execute();
+    interface City {
+      city: string;
+      country: string;
+      lat: number;
+      lng: number;
+      gigs: number;
+    }
+    const near = (await server.call('getCities', { lat: 53.8008, lon: -1.5491 })).json as City[];
+    expect(near[0]).toMatchObject({ city: 'Leeds', country: 'England', gigs: expect.any(Number) });
+    expect(near[0]?.lat).toBeCloseTo(53.8, 0);
+    expect(near.map((c) => c.city)).not.toContain('Pastville');
+    expect(near.map((c) => c.city)).toEqual(expect.arrayContaining(['London', 'Dublin']));
+    const anywhere = (await server.call('getCities')).json as City[];
+    expect(anywhere.map((c) => c.city).sort()).toEqual(near.map((c) => c.city).sort());
+    const counts = anywhere.map((c) => c.gigs);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    expect(counts.every((n) => n > 0)).toBe(true);
   });
 
   it("gives one artist's and one venue's gigs by selection", async () => {
@@ -241,9 +280,20 @@ describe('catalogue endpoints', () => {
       const path = `/web/upload/track/${id}-track${tracks.length}.mp3`;
       const whole = await server.app.inject({ url: path });
       expect(whole.statusCode).toBe(200);
-      const part = await server.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
-      expect(part.statusCode).toBe(206);
-      expect(part.rawPayload.length).toBe(100);
+      expect(whole.headers['accept-ranges']).toBe('bytes');
+      const size = whole.rawPayload.length;
+      // A seek asks for the rest of the file from a point in it.
+      const part = await server.app.inject({
+        url: path,
+        headers: { range: `bytes=${size - 100}-` },
+      });
+      expect([part.statusCode, part.headers['content-range']]).toEqual([
+        206,
+        `bytes ${size - 100}-${size - 1}/${size}`,
+      ]);
+      expect(Buffer.compare(part.rawPayload, whole.rawPayload.subarray(size - 100))).toBe(0);
+      const beyond = await server.app.inject({ url: path, headers: { range: `bytes=${size}-` } });
+      expect(beyond.statusCode).toBe(416);
       const missing = await server.app.inject({
         url: `/web/upload/track/${id}-track${tracks.length + 1}.mp3`,
       });

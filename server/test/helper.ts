@@ -38,6 +38,7 @@ let schemas = 0;
 export async function build(
   options: {
     seed?: boolean;
+    tracks?: 'music' | 'placeholder';
     config?: Partial<ServerConfig>;
     /** Files of the built app, by their path in it, there before the server starts. */
     dist?: Record<string, string | Buffer>;
@@ -74,7 +75,12 @@ export async function build(
   }
   await migrate(database);
   if (options.seed !== false) {
-    await seedDemo(database.db, { ...config, demoPassword: DEMO_PASSWORD });
+    // Most tests need the track files only to exist; the demo's music is the seed test's.
+    await seedDemo(database.db, {
+      ...config,
+      demoPassword: DEMO_PASSWORD,
+      tracks: options.tracks ?? 'placeholder',
+    });
   }
   for (const [path, body] of Object.entries(options.dist ?? {})) {
     mkdirSync(dirname(join(config.distDir, path)), { recursive: true });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../app';
+import { UNUSABLE_EMAIL } from '../accounts/policy';
 import { artistRow, build } from './helper';
 
 describe('hostile input', () => {
@@ -21,9 +22,6 @@ describe('hostile input', () => {
       'toggleFollowed',
       { type: 'artist', id: 1, state: 'yes' },
     ],
-    ['a huge prefix', 'entitySearch', { prefix: 'x'.repeat(5000), country: 'England' }],
-    ['an empty prefix', 'entitySearch', { prefix: '', country: 'England' }],
-    ['a huge password', 'clientLogin', { email: 'a@b.co', password: 'p'.repeat(5000) }],
     ['a negative seqno', 'getStream', { seqno: '-1' }],
   ])('refuses %s with 400 and a message', async (_label, endpoint, params) => {
     const server = await build({ seed: false });
@@ -31,6 +29,50 @@ describe('hostile input', () => {
     expect(response.statusCode).toBe(400);
     expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
     expect(response.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  const longEmail = `${'a'.repeat(250)}@b.co`;
+  const reply = (message: string | RegExp) => ({
+    result: false,
+    message: typeof message === 'string' ? message : expect.stringMatching(message),
+  });
+  it.each([
+    ['clientLogin', { email: longEmail, password: 'secret-pw' }, reply(/254 characters/)],
+    ['clientLogin', { email: 'a@b.co', password: 'p'.repeat(5000) }, reply(/1024 characters/)],
+    ['createUser', { email: longEmail, password: 'secret-pw' }, reply(/254 characters/)],
+    // The app's own check lets a dot before the at sign stand for the domain's.
+    ['createUser', { email: 'first.last@example', password: 'secret-pw' }, reply(UNUSABLE_EMAIL)],
+    ['createUser', { email: 'a b@example.com', password: 'secret-pw' }, reply(UNUSABLE_EMAIL)],
+    ['forgotUserPassword', { email: longEmail }, reply(/254 characters/)],
+    // A change of password sends the stored address, which is empty once it is gone.
+    [
+      'changeUserPassword',
+      { email: '', oldPassword: 'old-pw', newPassword: 'new-password' },
+      reply(/sign in again/),
+    ],
+    [
+      'changeSettings',
+      { searchRange: '9'.repeat(40), notifications: '1', homeCity: '' },
+      reply(/search range/),
+    ],
+    ['entitySearch', { prefix: 'x'.repeat(101), country: 'England' }, []],
+    ['entitySearch', { prefix: '', country: 'England' }, []],
+  ])(
+    'answers %s with a reply the app reads for what a user can type: %j',
+    async (endpoint, params, expected) => {
+      const server = await build({ seed: false });
+      const { response, json } = await server.call(endpoint, params);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toMatch(/^\/\*\*\/cb\(/);
+      expect(json).toEqual(expected);
+    },
+  );
+
+  it('answers a bad callback with a bare 400 even when another parameter fails first', async () => {
+    const server = await build({ seed: false });
+    const { response } = await server.call('entitySearch', { prefix: '' }, 'alert(1)//');
+    expect(response.statusCode).toBe(400);
+    expect(response.body).not.toContain('alert');
   });
 
   it('treats SQL metacharacters in texts as plain text', async () => {

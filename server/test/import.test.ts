@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { placesGeocoder } from '../import/geocoder';
+import { placesGeocoder, webGeocoder } from '../import/geocoder';
 import {
   importSource,
   importSources,
@@ -216,6 +216,47 @@ describe('importing an iCalendar feed', () => {
     expect(await db.selectFrom('gig').select('id').execute()).toHaveLength(3);
   });
 
+  it('lists each coming occurrence of a weekly event, less those excluded, with one moved', async () => {
+    const { database } = await build({ seed: false });
+    const feed = feedFile();
+    const place = { LOCATION: 'The Jazz Cellar\\, London' };
+    feed.write(
+      calendar(
+        event({
+          UID: 'weekly@cellar',
+          SUMMARY: 'Monday Jazz',
+          'DTSTART;TZID=Europe/London:': '20300107T200000',
+          'DTEND;TZID=Europe/London:': '20300107T230000',
+          RRULE: 'FREQ=WEEKLY;COUNT=5',
+          'EXDATE;TZID=Europe/London:': '20300114T200000',
+          ...place,
+        }),
+        event({
+          UID: 'weekly@cellar',
+          'RECURRENCE-ID;TZID=Europe/London:': '20300121T200000',
+          SUMMARY: 'Monday Jazz',
+          'DTSTART;TZID=Europe/London:': '20300121T210000',
+          ...place,
+        }),
+      ),
+    );
+    expect(await importSource(database.db, feed.path, OPTIONS)).toMatchObject({
+      added: 4,
+      skipped: [],
+    });
+    expect((await gigs(database.db)).map((r) => [r.starts_at, r.ends_at])).toEqual([
+      ['2030-01-07 20:00:00', '2030-01-07 23:00:00'],
+      ['2030-01-21 21:00:00', null],
+      ['2030-01-28 20:00:00', '2030-01-28 23:00:00'],
+      ['2030-02-04 20:00:00', '2030-02-04 23:00:00'],
+    ]);
+    expect(await importSource(database.db, feed.path, OPTIONS)).toMatchObject({
+      added: 0,
+      changed: 0,
+      removed: 0,
+    });
+  });
+
   it('stores nothing of a source that fails, and goes on with the next', async () => {
     const { database } = await build({ seed: false });
     const good = feedFile();
@@ -249,6 +290,58 @@ describe('importing an iCalendar feed', () => {
     expect(await gigs(database.db)).toMatchObject([
       { artist: 'Fine Band', venue: 'Hall', city: 'Leeds' },
     ]);
+  });
+});
+
+describe('times and places a feed leaves to the server', () => {
+  it('reads a zone only the file defines, and places a venue through a web geocoder', async () => {
+    const { app, database } = await build({ seed: false });
+    // The server's own geocoder route, over the network, as a web service would answer.
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const feed = feedFile();
+    feed.write(
+      calendar(
+        [
+          'BEGIN:VTIMEZONE',
+          'TZID:W. Europe Standard Time',
+          'BEGIN:STANDARD',
+          'DTSTART:16011028T030000',
+          'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=10',
+          'TZOFFSETFROM:+0200',
+          'TZOFFSETTO:+0100',
+          'END:STANDARD',
+          'BEGIN:DAYLIGHT',
+          'DTSTART:16010325T020000',
+          'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=3',
+          'TZOFFSETFROM:+0100',
+          'TZOFFSETTO:+0200',
+          'END:DAYLIGHT',
+          'END:VTIMEZONE',
+        ].join('\r\n'),
+        event({
+          UID: 'w1',
+          SUMMARY: 'Windows Band',
+          'DTSTART;TZID=W. Europe Standard Time:': '20300701T200000',
+          LOCATION: 'The Temple Room\\, Dublin',
+        }),
+      ),
+    );
+    const geocoder = webGeocoder(`${base}/geocode/json`, '');
+    expect(await importSource(database.db, feed.path, { ...OPTIONS, geocoder })).toMatchObject({
+      added: 1,
+    });
+    const row = await database.db
+      .selectFrom('gig')
+      .innerJoin('venue', 'venue.id', 'gig.venue_id')
+      .select(['gig.starts_at', 'venue.country', 'venue.latitude', 'venue.time_zone'])
+      .executeTakeFirstOrThrow();
+    // 20:00 on the file's own summer clock (+02:00) is 18:00 UTC: 19:00 in Dublin.
+    expect(row).toEqual({
+      starts_at: '2030-07-01 19:00:00',
+      country: 'Ireland',
+      latitude: 53.3498,
+      time_zone: 'Europe/Dublin',
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // Sign-up, sign-in, the forgotten and the changed password, and sign-out, from the forms that
 // open over the settings screen.
 import { utils_changeEntityPage, utils_changePage } from '../app/navigation';
-import { AppState, clearReturnTarget, readReturnTarget } from '../app/state';
+import { clearReturnTarget, readReturnTarget, utils_setLoginState } from '../app/state';
 import { CredentialStore, LocalStore } from '../app/stores';
 import { index_updateStream } from '../streams/streams';
 import { readResult } from '../net/records';
@@ -11,6 +11,7 @@ import { openPopup } from '../ui/popup';
 import { isEmpty, isTooShort, utils_checkVaildMail } from './checks';
 import {
   CHANGE_PASSWORD,
+  DELETE_ACCOUNT,
   SIGN_IN,
   SIGN_UP,
   buildForm,
@@ -23,6 +24,7 @@ import {
 } from './forms';
 import {
   settings_closePopup,
+  settings_disableSettingsTable,
   settings_getSettingsStatus,
   settings_processLogout,
   type SettingsScreen,
@@ -41,6 +43,8 @@ export const MESSAGES = {
   newMismatch: "Hmmm, those new passwords don't seem to match. Please try again",
   changed: 'Your password has been changed!',
   notChanged: 'Unable to change your password, try again later!',
+  deleted: 'Your account has been deleted',
+  notDeleted: 'Please recheck your password. Your account was not deleted',
 } as const;
 
 /** The new password of the last change sent, stored once the server accepts it. */
@@ -164,7 +168,7 @@ export function settings_processLoginState(
     const email = fieldText(form, 'clientEmail');
     LocalStore.set('email', email);
     CredentialStore.store(email, fieldText(form, 'clientPW1')).catch(() => undefined);
-    AppState.utils_loginState = true;
+    utils_setLoginState(true);
     settings_getSettingsStatus(screen);
   } else if (isOpen(screen, form)) {
     showError(form, message !== '' ? message : MESSAGES.loginFailed);
@@ -231,4 +235,44 @@ export function settings_logout(screen: SettingsScreen, then?: () => void): void
     () => '' as const,
   );
   utils_doAjax('clientLogout', params, (reply) => settings_processLogout(screen, reply, then));
+}
+
+export function settings_doDeleteAccountPopup(screen: SettingsScreen): void {
+  open(screen, DELETE_ACCOUNT, { label: 'DELETE', action: () => settings_deleteAccount(screen) }, [
+    { label: 'CANCEL', action: () => settings_closePopup(screen) },
+  ]);
+}
+
+export function settings_deleteAccount(screen: SettingsScreen): void {
+  const form = screen.form;
+  if (form === null) return;
+  hideError(form);
+  const password = fieldText(form, 'clientPW1');
+  if (refuse(form, when(isEmpty(password), MESSAGES.noPassword))) return;
+  utils_doAjax('deleteAccount', { password }, (reply) =>
+    settings_processDeleteAccount(screen, form, reply),
+  );
+}
+
+/**
+ * A deleted account signs the app out: the stored address and password go, whichever screen is
+ * shown by then. A refusal leaves everything as it was and says so in the form.
+ */
+export function settings_processDeleteAccount(
+  screen: SettingsScreen,
+  form: AccountForm,
+  reply: unknown,
+): void {
+  const { result, message } = readResult(reply);
+  if (!result) {
+    if (isOpen(screen, form)) showError(form, message !== '' ? message : MESSAGES.notDeleted);
+    return;
+  }
+  const email = LocalStore.get('email');
+  LocalStore.remove('email');
+  if (email !== null) CredentialStore.remove(email).catch(() => undefined);
+  utils_setLoginState(false);
+  settings_disableSettingsTable(screen);
+  settings_closePopup(screen);
+  longToast(MESSAGES.deleted);
 }

@@ -1,7 +1,9 @@
 // The forms that open over the settings screen: built afresh on every opening, so their
 // fields start empty and their error line hidden.
+import { settings } from '../config';
 import { el } from '../ui/dom';
 import { formField, isMasked, setMasked, type FieldKind } from '../ui/fields';
+import { privacyLink } from '../ui/privacyLink';
 import { utils_touchEvents } from '../ui/touch';
 
 export type FieldId = 'clientEmail' | 'clientPW1' | 'clientPW2' | 'oldPassword' | 'searchRange';
@@ -15,6 +17,10 @@ interface FieldSpec {
 
 export interface FormSpec {
   heading: string;
+  /** A line under the heading that says what the form does, where that needs saying. */
+  note?: string;
+  /** Whether the form links to the privacy page: where an account is made. */
+  privacy?: boolean;
   fields: FieldSpec[];
   errorId: 'signupError' | 'signInError';
   showPassword: boolean;
@@ -37,6 +43,7 @@ export const SIGN_UP: FormSpec = {
   ],
   errorId: 'signupError',
   showPassword: true,
+  privacy: true,
 };
 
 export const SIGN_IN: FormSpec = {
@@ -67,6 +74,21 @@ export const CHANGE_PASSWORD: FormSpec = {
     { id: 'clientPW2', label: 'Re-Type New Password', placeholder: NEW_HINT, kind: 'newPassword' },
   ],
   errorId: 'signupError',
+  showPassword: true,
+};
+
+export const DELETE_ACCOUNT: FormSpec = {
+  heading: 'Delete Account',
+  note: 'This deletes your account, the artists and venues you follow and your sign-in on every device. It cannot be undone.',
+  fields: [
+    {
+      id: 'clientPW1',
+      label: 'Password',
+      placeholder: 'type in your password to confirm',
+      kind: 'currentPassword',
+    },
+  ],
+  errorId: 'signInError',
   showPassword: true,
 };
 
@@ -137,6 +159,7 @@ export function buildForm(
   root.noValidate = true;
   const fields: AccountForm['fields'] = {};
   root.append(el('h2', { class: 'gigInfoHeading' }, spec.heading));
+  if (spec.note !== undefined) root.append(el('p', { class: 'formNote' }, spec.note));
   for (const fieldSpec of spec.fields) {
     const { label, field } = formField(
       fieldSpec.kind,
@@ -162,6 +185,16 @@ export function buildForm(
   for (const other of others) buttons.append(control(other.label, 'button', other.action));
   buttons.append(control(main.label, 'submit'));
   root.append(buttons);
+  if (spec.privacy === true) {
+    root.append(
+      el(
+        'p',
+        { class: 'formNote' },
+        'What Velmora keeps about you: ',
+        privacyLink(settings.serverBase),
+      ),
+    );
+  }
   root.addEventListener('submit', (event) => {
     event.preventDefault();
     main.action();

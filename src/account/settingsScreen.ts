@@ -9,11 +9,13 @@ import { el, img } from '../ui/dom';
 import { openPopup } from '../ui/popup';
 import { subScreen } from '../ui/screen';
 import { utils_touchEvents } from '../ui/touch';
+import { settings_calendarFeedPop, settings_changeNotifications } from './alertsAndFeed';
 import { readsAsNumber } from './checks';
 import { SEARCH_RANGE, buildForm, fieldText, hideError, showError } from './forms';
 import {
   settings_doAccountPopup,
   settings_doChangePasswordPopup,
+  settings_doDeleteAccountPopup,
   settings_doLoginPopup,
   settings_logout,
 } from './flows';
@@ -118,6 +120,16 @@ export function settingsScreen(visit: Visit): SettingsScreen {
     { id: 'clientSearchRange', class: 'settingsButton', attrs: { type: 'button' } },
     '... km',
   );
+  const notificationsSwitch = el('input', {
+    id: 'notificationsSwitch',
+    class: 'settingsSwitch',
+    attrs: { type: 'checkbox', role: 'switch' },
+  });
+  const calendarFeed = el(
+    'button',
+    { id: 'calendarFeed', class: 'settingsButton', attrs: { type: 'button' } },
+    'Open',
+  );
   const activeSettings = el(
     'div',
     { id: 'activeSettings' },
@@ -140,6 +152,54 @@ export function settingsScreen(visit: Visit): SettingsScreen {
       ),
       clientSearchRange,
     ),
+    el('h3', { class: 'settingsCaption' }, 'New Gigs'),
+    el(
+      'label',
+      { class: 'settingsRow withControl' },
+      el('div', { class: 'settingsRowTitle' }, 'E-mail me new gigs of what I follow'),
+      notificationsSwitch,
+    ),
+    el(
+      'div',
+      { class: 'settingsRow withControl' },
+      el(
+        'div',
+        {},
+        el('div', { class: 'settingsRowTitle' }, 'Calendar feed'),
+        el(
+          'p',
+          { class: 'settingsDescription' },
+          'Every upcoming gig of what you follow, in your own calendar app.',
+        ),
+      ),
+      calendarFeed,
+    ),
+  );
+  const deleteAccount = el(
+    'button',
+    { id: 'deleteAccount', class: 'settingsButton danger', attrs: { type: 'button' } },
+    'Delete Account',
+  );
+  deleteAccount.addEventListener('click', () => {
+    if (screen.signedIn) settings_doDeleteAccountPopup(screen);
+  });
+  activeSettings.append(
+    el('h3', { class: 'settingsCaption' }, 'Account'),
+    el(
+      'div',
+      { class: 'settingsRow withControl' },
+      el(
+        'div',
+        {},
+        el('div', { class: 'settingsRowTitle' }, 'Delete Account'),
+        el(
+          'p',
+          { class: 'settingsDescription' },
+          'Removes your account and the artists and venues you follow, on every device.',
+        ),
+      ),
+      deleteAccount,
+    ),
   );
   activeSettings.hidden = true;
   const userSettings = el('div', { id: 'userSettings' }, activeSettings);
@@ -157,6 +217,8 @@ export function settingsScreen(visit: Visit): SettingsScreen {
     activeSettings,
     currentCity,
     clientSearchRange,
+    notificationsSwitch,
+    calendarFeed,
     signedIn: false,
     form: null,
   };
@@ -170,10 +232,16 @@ export function settingsScreen(visit: Visit): SettingsScreen {
   clientSearchRange.addEventListener('click', () => {
     if (screen.signedIn) settings_searchRangePop(screen);
   });
+  notificationsSwitch.addEventListener('change', () => {
+    if (screen.signedIn) settings_changeNotifications(screen, notificationsSwitch.checked);
+  });
+  calendarFeed.addEventListener('click', () => {
+    if (screen.signedIn) settings_calendarFeedPop(screen);
+  });
 
   drawSignedOut(screen);
   // The pressed look of the back control and the two status controls.
-  utils_touchEvents([frame.back, statusOption, statusOptionTwo]);
+  utils_touchEvents([frame.back, statusOption, statusOptionTwo, deleteAccount]);
   return screen;
 }
 

@@ -1,7 +1,7 @@
 // The settings screen's two states, as the server's account status reports them.
 import { platform } from '../app/platform';
 import type { Visit } from '../app/screens';
-import { AREA_UNKNOWN, AppState } from '../app/state';
+import { AREA_UNKNOWN, AppState, utils_setLoginState } from '../app/state';
 import { LocalStore } from '../app/stores';
 import { index_getLocationStream, index_updateStream } from '../streams/streams';
 import { readResult, readStatus, type AccountStatus } from '../net/records';
@@ -27,6 +27,9 @@ export interface SettingsScreen {
   activeSettings: HTMLElement;
   currentCity: HTMLElement;
   clientSearchRange: HTMLButtonElement;
+  /** "E-mail me new gigs of what I follow": on when the account's notifications are "1". */
+  notificationsSwitch: HTMLInputElement;
+  calendarFeed: HTMLButtonElement;
   /** The state shown, which decides what the two status controls do. */
   signedIn: boolean;
   form: AccountForm | null;
@@ -60,7 +63,7 @@ export function currentCityName(): string {
 export function drawSignedOut(screen: SettingsScreen): void {
   screen.signedIn = false;
   screen.activeSettings.hidden = true;
-  utils_removeTouchEvents(screen.clientSearchRange);
+  utils_removeTouchEvents([screen.clientSearchRange, screen.calendarFeed]);
   statusLabel(screen.statusOption, 'images/loginIcon.png', 'Login');
   statusLabel(screen.statusOptionTwo, 'images/addIcon.png', 'Sign Up');
   screen.signinHeading.replaceChildren('Options');
@@ -76,7 +79,7 @@ export function settings_enableSettingsTable(screen: SettingsScreen): void {
     screen.signedIn = true;
     screen.currentCity.textContent = currentCityName();
     screen.activeSettings.hidden = false;
-    utils_touchEvents(screen.clientSearchRange);
+    utils_touchEvents([screen.clientSearchRange, screen.calendarFeed]);
     statusLabel(screen.statusOption, 'images/logoutIcon.png', 'Logout');
     statusLabel(screen.statusOptionTwo, 'images/changePassword.png', 'Change', 'Password');
     settings_closePopup(screen);
@@ -95,16 +98,17 @@ export function settings_processSettingsStatus(
 ): void {
   if (!status.loggedin) {
     settings_disableSettingsTable(screen);
-    AppState.utils_loginState = false;
+    utils_setLoginState(false);
     return;
   }
   settings_enableSettingsTable(screen);
-  AppState.utils_loginState = true;
+  utils_setLoginState(true);
   LocalStore.set('searchRange', status.searchrange);
   LocalStore.set('notifications', status.notifications);
   LocalStore.set('homeCity', status.homecity);
   if (!shown(screen)) return;
   screen.clientSearchRange.textContent = `${status.searchrange} km`;
+  screen.notificationsSwitch.checked = status.notifications === '1';
   screen.signinHeading.replaceChildren(
     el('strong', {}, 'Account: '),
     el('span', { attrs: { dir: 'auto' } }, status.email),
@@ -117,17 +121,22 @@ export function settings_getSettingsStatus(screen: SettingsScreen): void {
   );
 }
 
-/** The sign-out reply; `then` runs after a sign-out that went through (a sign-up's sign-in). */
+/**
+ * The sign-out reply; `then` (a sign-up's sign-in) runs once it is handled, whatever it said:
+ * only a sign-out that got no reply at all ends the chain, as its handler never runs.
+ */
 export function settings_processLogout(
   screen: SettingsScreen,
   reply: unknown,
   then?: () => void,
 ): void {
   if (!readResult(reply).result) {
-    void platform().host.alert(LOGOUT_FAILED);
+    void platform()
+      .host.alert(LOGOUT_FAILED)
+      .finally(() => then?.());
     return;
   }
-  AppState.utils_loginState = false;
+  utils_setLoginState(false);
   settings_disableSettingsTable(screen);
   then?.();
 }

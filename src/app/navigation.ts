@@ -1,4 +1,4 @@
-import { closePopup, openPopupRoot } from '../ui/popup';
+import { afterPopupHistory, closePopup, openPopupRoot } from '../ui/popup';
 import {
   SCREENS,
   isScreenName,
@@ -93,9 +93,23 @@ export function showAddressedScreen(again = false): void {
   leave();
   const controller = new AbortController();
   const visit: Visit = { screen, address, signal: controller.signal };
+  const first = shown === null && visiting === null;
   visiting = visit;
   shown = { visit, root: rootFor(visit), controller };
   window.scrollTo(0, 0);
+  nameScreen(visit.screen, shown.root, !first);
+}
+
+/**
+ * The document's title names the screen shown (an artist or venue screen names its party once
+ * it has it); after a move the focus goes to its heading, so a screen reader starts there.
+ */
+function nameScreen(screen: ScreenName, root: HTMLElement, moved: boolean): void {
+  document.title = SCREENS[screen].title;
+  const heading = root.querySelector<HTMLElement>('h1');
+  if (!moved || heading === null) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 /** Starts showing screens: the builders of every screen, and the element that holds them. */
@@ -109,8 +123,11 @@ export function startNavigation(screens: ScreenTable, holder: HTMLElement): void
 function move(address: string): void {
   // Setting the hash records the move in the history; the listener then shows the screen. A
   // move to the address already shown makes a fresh visit, so the old one is torn down too.
-  if (location.hash !== `#${address}`) location.hash = address;
-  else showAddressedScreen(true);
+  // A popup closed just before gives its history entry back first.
+  afterPopupHistory(() => {
+    if (location.hash !== `#${address}`) location.hash = address;
+    else showAddressedScreen(true);
+  });
 }
 
 export function utils_changePage(screen: 'index' | 'settingsPage'): void {

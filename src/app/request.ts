@@ -34,6 +34,7 @@ export function utils_doAjax<E extends EndpointName>(
   endpoint: E,
   params: Params<E>,
   handler: ReplyHandler,
+  onFailure?: () => void,
 ): void {
   if (!allowed(endpoint, 'blocking')) return;
   setOverlay(true);
@@ -41,7 +42,9 @@ export function utils_doAjax<E extends EndpointName>(
   void send(endpoint, params).then((outcome) => {
     AppState.ajaxCount = Math.max(0, AppState.ajaxCount - 1);
     if (AppState.ajaxCount === 0) setOverlay(false);
+    // A failure stays silent unless the caller offers something to do about it.
     if (outcome.ok) handler(outcome.value);
+    else onFailure?.();
   });
 }
 

@@ -3,14 +3,16 @@ interface ScreenRule {
   kept: boolean;
   /** The address carries "?id=" and an entity id. */
   needsId: boolean;
+  /** What the document's title calls the screen. */
+  title: string;
 }
 
 /** Every screen of the app. Start-up gives each its builder; navigation shows them by name. */
 export const SCREENS = {
-  homePage: { kept: true, needsId: false },
-  artistPage: { kept: false, needsId: true },
-  venuePage: { kept: false, needsId: true },
-  settingsPage: { kept: false, needsId: false },
+  homePage: { kept: true, needsId: false, title: 'Velmora' },
+  artistPage: { kept: false, needsId: true, title: 'Artist – Velmora' },
+  venuePage: { kept: false, needsId: true, title: 'Venue – Velmora' },
+  settingsPage: { kept: false, needsId: false, title: 'Settings – Velmora' },
 } as const satisfies Record<string, ScreenRule>;
 
 export type ScreenName = keyof typeof SCREENS;

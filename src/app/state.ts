@@ -10,9 +10,13 @@
 // | net/transport.ts     | counter                                        | run: numbers the callback names                 |
 // | net/pictures.ts      | preloaded                                      | run: pictures fetched ahead                     |
 // | ui/widths.ts         | winW                                           | run: the column width last measured             |
-// | ui/popup.ts          | open                                           | run: the one open popup, closed as a visit ends |
+// | ui/popup.ts          | open, madeInert                                | run: the one open popup, closed as a visit ends |
+// | ui/popup.ts          | entryTaken, backPending, afterBack, listening  | run: the open popup's history entry             |
+// | ui/feedback.ts       | lastTouched                                    | run: the control toasts keep clear of           |
+// | ui/offlineBanner.ts  | banner                                         | run: the offline band, made at start            |
 // | ui/touch.ts          | looks                                          | run: weak, per control                          |
 // | streams/streams.ts   | lists                                          | run: the two stream lists, connected at start   |
+// | streams/positionOff.ts | notice, hadPosition                            | run: the Nearby offer while no position was had |
 // | home/regions.ts      | regions                                        | run: the home screen, built once                |
 // | home/carousel.ts     | carousel, track                                | run: the featured carousel                      |
 // | location/tracking.ts | watchID                                        | run: the position watch                         |
@@ -20,7 +24,6 @@
 // | entity/follow.ts     | pendingFollow                                  | run: a follow change per kind, until its reply  |
 // | entity/share.ts      | gigData, artistData, venueData                 | run: replaced by the next one, never cleared    |
 // | entity/tracks.ts     | serverTrackName, numberOfTracks                | run: the last artist reply's tracks             |
-// | entity/tracks.ts     | trackIndex, aId, cells                         | visit: the track list an artist visit built     |
 // | entity/audio.ts      | artist                                         | visit: the artist whose track plays             |
 
 /** Where the app goes after the next sign-in attempt made on the settings screen. */
@@ -38,6 +41,11 @@ export const AREA_UNKNOWN = 'Unable to obtain your location';
 export interface AppStateRecord {
   /** Somebody is signed in, as far as the app knows (sign-in, sign-out, a refused stream). */
   utils_loginState: boolean;
+  /**
+   * How many sign-in answers have set `utils_loginState`: a reply that speaks of the session
+   * counts only when its request left after the last of them.
+   */
+  loginGeneration: number;
   /** Latitude in use, as decimal text (how it is stored and sent); the position watch. */
   utils_lat: string;
   /** Longitude in use, as decimal text. */
@@ -77,6 +85,7 @@ export type SavedField = keyof typeof SAVED_FIELDS;
 export function defaultAppState(): AppStateRecord {
   return {
     utils_loginState: false,
+    loginGeneration: 0,
     utils_lat: '0',
     utils_lng: '0',
     utils_coordinates: [-100, -100],
@@ -124,4 +133,10 @@ export function takeSettingsOpenState(): SettingsOpenState {
   const form = AppState.utils_settingsOpenState;
   AppState.utils_settingsOpenState = '0';
   return form;
+}
+
+/** Takes the sign-in state from an answer about the session (sign-in, sign-out, account status). */
+export function utils_setLoginState(signedIn: boolean): void {
+  AppState.utils_loginState = signedIn;
+  AppState.loginGeneration += 1;
 }

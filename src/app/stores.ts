@@ -13,6 +13,8 @@ export const STORE_KEYS = [
   'searchRange',
   'notifications',
   'homeCity',
+  // The account's private calendar address, after its e-mail: the server gives it out once.
+  'calendarFeed',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

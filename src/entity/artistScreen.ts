@@ -18,6 +18,7 @@ import {
   afterHeader,
   entity_doPopup,
   entity_getStream,
+  entity_loadFailed,
   entity_processStream,
   entityScreen,
   fillHeader,
@@ -46,8 +47,11 @@ export function artist_doPopup(screen: ArtistScreen, gig: GigRecord): void {
 }
 
 export function artist_getAllContent(screen: ArtistScreen, id: number): void {
-  utils_doAjax('getArtist', { artistId: id }, (reply) =>
-    artist_processHeader(screen, readArtist(reply)),
+  utils_doAjax(
+    'getArtist',
+    { artistId: id },
+    (reply) => artist_processHeader(screen, readArtist(reply)),
+    () => entity_loadFailed(screen, 'artist', id),
   );
 }
 
@@ -95,10 +99,11 @@ export function artist_processInfo(screen: ArtistScreen, artist: ArtistRecord): 
 }
 
 export function artist_processHeader(screen: ArtistScreen, artist: ArtistRecord): void {
-  // What the whole app keeps of an artist is taken even from a reply to a visit that has ended.
+  // The track list and the share text belong to the visit that asked: a reply to a visit that
+  // has ended leaves the shown artist's alone.
+  if (screen.visit.signal.aborted) return;
   setTrackTitles(artist.tracks);
   artist_makeShare(artist);
-  if (screen.visit.signal.aborted) return;
   const id = readAddressId(screen.visit.address);
   utils_preloadImage(artist.artistImg);
   const picture = utils_getArtistImage(artist.artistImg);

@@ -1,13 +1,15 @@
 // What the artist and the venue screen share: the layout of a visit, the schedule and its
 // popup, and the filling of the header.
-import { utils_changePage } from '../app/navigation';
+import { utils_changeEntityPage, utils_changePage } from '../app/navigation';
 import { utils_doAjax } from '../app/request';
 import type { Visit } from '../app/screens';
 import type { GigRecord } from '../net/records';
 import { appendAll, el } from '../ui/dom';
 import { fillGigList, makeGigList, type GigList } from '../ui/gigList';
 import { openGigPopup } from '../ui/gigPopup';
+import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
 import type { Popup } from '../ui/popup';
+import { showRetry } from '../ui/retry';
 import { subScreen } from '../ui/screen';
 import { after } from '../ui/timers';
 import { utils_touchEvents } from '../ui/touch';
@@ -103,8 +105,23 @@ export function entity_getStream<S extends string>(
   kind: EntityKind,
   id: number,
 ): void {
-  utils_doAjax('getGigBySelection', { selector: `${kind}id`, selection: id }, (reply) =>
-    entity_processStream(screen, reply),
+  utils_doAjax(
+    'getGigBySelection',
+    { selector: `${kind}id`, selection: id },
+    (reply) => entity_processStream(screen, reply),
+    () => entity_loadFailed(screen, kind, id),
+  );
+}
+
+/** A failed request of the visit offers, in the schedule's place, to load the screen again. */
+export function entity_loadFailed<S extends string>(
+  screen: EntityScreen<S>,
+  kind: EntityKind,
+  id: number,
+): void {
+  if (screen.visit.signal.aborted) return;
+  showRetry(screen.schedule.element, () =>
+    utils_changeEntityPage(kind === 'artist' ? 'artistPage' : 'venuePage', id),
   );
 }
 
@@ -134,10 +151,12 @@ export function fillHeader<S extends string>(
 ): void {
   const { header } = screen;
   header.name.textContent = content.name;
+  document.title = `${content.name} – Velmora`;
   header.details.replaceChildren();
   appendAll(header.details, lines(content.details));
   header.image.src = content.picture;
   header.image.alt = content.name;
+  fallBackTo(header.image, DEFAULT_PICTURE[kind]);
   drawFollowArea(
     { kind, id: content.id, favDiv: header.favDiv, popup: screen.popup, share: content.share },
     content.followed,

@@ -101,16 +101,21 @@ describe('entering the artist and venue screens', () => {
     expect(log.opened).toEqual(['https://twitter.example/owls']);
   });
 
-  it('takes a late reply into what the app shares, but leaves the later visit alone', async () => {
+  it('leaves the later visit alone after a late reply: its header, list, tracks and share text', async () => {
+    go('#artistPage?id=5');
+    pending[1]?.answer({ ...artist, name: 'Second', tracks: [{ title: 'One' }] });
+    await settle();
+    go('#homePage');
     go('#artistPage?id=4');
-    const [schedule, details] = pending;
+    const [schedule, details] = pending.slice(2);
     go('#homePage');
     go('#artistPage?id=5');
     schedule?.answer([{ artistid: 4, venueid: 2, venueName: 'Old', time: '2099-01-01 20:00' }]);
     details?.answer(artist);
     await settle();
-    expect([serverTrackName, numberOfTracks]).toEqual([['Dawn', 'Dusk'], 2]);
-    expect(artistData).toContain('<b>The Owls</b>');
+    expect([serverTrackName, numberOfTracks]).toEqual([['One'], 1]);
+    expect(artistData).toContain('Second');
+    expect(artistData).not.toContain('The Owls');
     expect(document.getElementById('entityName')?.textContent).toBe('');
     expect(document.getElementById('entityImage')?.getAttribute('src')).toBe('images/default.png');
     expect(document.querySelector('#artistStreamTable')?.childElementCount).toBe(0);

@@ -5,19 +5,22 @@ import { appendAll, el, iconButton, img } from '../ui/dom';
 import { toast } from '../ui/feedback';
 import { onActivate, utils_touchEvents } from '../ui/touch';
 import { pauseAudio, playAudio, stopAudio } from './audio';
+import { trackProgressBar } from './trackProgress';
 
 export const TRACK_FAILED = 'This track could not be played';
 
 /** The titles of the tracks of the artist whose details came last, in reply order. */
 export let serverTrackName: string[] = [];
 export let numberOfTracks = 0;
-/** The current track, counted from 1. */
-export let trackIndex = 1;
-/** The artist whose list was built last; every track address of the list is formed with it. */
-export let aId = -1;
-
-/** The track cells of the list shown, which every change of track re-marks. */
-let cells: HTMLElement[] = [];
+/** The track list of one artist visit. */
+export interface TrackList {
+  /** Every track address of the list is formed with the artist's id. */
+  artistId: number;
+  /** The current track, counted from 1. */
+  index: number;
+  /** The track cells, which every change of track re-marks. */
+  cells: HTMLElement[];
+}
 
 export function setTrackTitles(titles: string[]): void {
   serverTrackName = titles;
@@ -32,26 +35,27 @@ export function previousIndex(index: number, count: number): number {
   return index <= 1 ? count : index - 1;
 }
 
-function moveTo(index: number): void {
+function moveTo(list: TrackList, index: number): void {
   stopAudio();
-  trackIndex = index;
-  cells.forEach((cell, n) => {
-    cell.className = n + 1 === trackIndex ? 'activeTrack' : 'inActiveTrack';
+  list.index = index;
+  list.cells.forEach((cell, n) => {
+    cell.className = n + 1 === index ? 'activeTrack' : 'inActiveTrack';
+    cell.setAttribute('aria-current', String(n + 1 === index));
   });
-  playAudio(trackPath(aId, trackIndex), serverTrackName[trackIndex - 1] ?? '');
+  playAudio(trackPath(list.artistId, index), serverTrackName[index - 1] ?? '');
 }
 
-export function toggleNext(): void {
-  moveTo(nextIndex(trackIndex, numberOfTracks));
+export function toggleNext(list: TrackList): void {
+  moveTo(list, nextIndex(list.index, numberOfTracks));
 }
 
-export function togglePrevious(): void {
-  moveTo(previousIndex(trackIndex, numberOfTracks));
+export function togglePrevious(list: TrackList): void {
+  moveTo(list, previousIndex(list.index, numberOfTracks));
 }
 
 /** Makes the track at a zero-based position current and plays it, even when it already is. */
-export function toggleTo(position: number): void {
-  moveTo(position + 1);
+export function toggleTo(list: TrackList, position: number): void {
+  moveTo(list, position + 1);
 }
 
 /** Which of play, pause and the buffering indicator shows for a state of the player. */
@@ -66,24 +70,27 @@ function showState(
 }
 
 /** Builds the track list of an artist into the Tracks section; the list lives as long as the visit. */
-export function artist_buildAudioPage(section: HTMLElement, id: number, signal: AbortSignal): void {
-  aId = id;
-  trackIndex = 1;
-  cells = serverTrackName.map((title, n) => {
+export function artist_buildAudioPage(
+  section: HTMLElement,
+  id: number,
+  signal: AbortSignal,
+): TrackList {
+  const list: TrackList = { artistId: id, index: 1, cells: [] };
+  list.cells = serverTrackName.map((title, n) => {
     const cell = el(
       'div',
       {
         id: `track${n + 1}`,
         class: n === 0 ? 'activeTrack' : 'trackSelectorContents',
-        attrs: { role: 'button', tabindex: '0', dir: 'auto' },
+        attrs: { role: 'button', tabindex: '0', dir: 'auto', 'aria-current': String(n === 0) },
       },
       `${n + 1}. ${title}`,
     );
-    onActivate(cell, () => toggleTo(n));
+    onActivate(cell, () => toggleTo(list, n));
     return cell;
   });
   // Fixed here: next, previous and a chosen track do not change what play starts.
-  const first = { url: trackPath(aId, 1), title: serverTrackName[0] ?? '' };
+  const first = { url: trackPath(id, 1), title: serverTrackName[0] ?? '' };
   const audio = platform().audio;
   const play = iconButton('images/mediaPlay.png', 'Play', () => {
     // A paused track goes on where it stopped; otherwise play starts the first track.
@@ -101,11 +108,16 @@ export function artist_buildAudioPage(section: HTMLElement, id: number, signal: 
     { id: 'buffer_btn', class: 'mediaButton' },
     img('images/bufferIcon.gif', 'Loading'),
   );
-  const back = iconButton('images/mediaPrevious.png', 'Previous track', () => togglePrevious(), {
-    id: 'toggleBack_btn',
-    class: 'mediaButtonToggle',
-  });
-  const next = iconButton('images/mediaNext.png', 'Next track', () => toggleNext(), {
+  const back = iconButton(
+    'images/mediaPrevious.png',
+    'Previous track',
+    () => togglePrevious(list),
+    {
+      id: 'toggleBack_btn',
+      class: 'mediaButtonToggle',
+    },
+  );
+  const next = iconButton('images/mediaNext.png', 'Next track', () => toggleNext(list), {
     id: 'toggleNext_btn',
     class: 'mediaButtonToggle',
   });
@@ -113,14 +125,17 @@ export function artist_buildAudioPage(section: HTMLElement, id: number, signal: 
   const controls = { play, pause, buffer };
   showState(controls, 'idle');
   audio.watch((state) => showState(controls, state), signal);
-  audio.onRemote((action) => (action === 'next' ? toggleNext() : togglePrevious()), signal);
+  audio.onRemote((action) => (action === 'next' ? toggleNext(list) : togglePrevious(list)), signal);
+  // A track that ends hands on to the next, as the next control does, wrapping at the last.
+  audio.onEnded(() => toggleNext(list), signal);
   const trackCells = el('div', { class: 'trackCells' });
-  appendAll(trackCells, cells);
+  appendAll(trackCells, list.cells);
   section.replaceChildren(
     el(
       'div',
       { class: 'trackList' },
       trackCells,
+      trackProgressBar(audio, signal),
       el(
         'div',
         { class: 'trackControls' },
@@ -130,4 +145,5 @@ export function artist_buildAudioPage(section: HTMLElement, id: number, signal: 
       ),
     ),
   );
+  return list;
 }

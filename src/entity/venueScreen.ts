@@ -20,6 +20,7 @@ import {
   afterHeader,
   entity_doPopup,
   entity_getStream,
+  entity_loadFailed,
   entity_processStream,
   entityScreen,
   fillHeader,
@@ -64,8 +65,11 @@ export function venue_doPopup(screen: VenueScreen, gig: GigRecord): void {
 }
 
 export function venue_getAllContent(screen: VenueScreen, id: number): void {
-  utils_doAjax('getVenue', { venueId: id }, (reply) =>
-    venue_processHeader(screen, readVenue(reply)),
+  utils_doAjax(
+    'getVenue',
+    { venueId: id },
+    (reply) => venue_processHeader(screen, readVenue(reply)),
+    () => entity_loadFailed(screen, 'venue', id),
   );
 }
 
@@ -123,8 +127,9 @@ export function venue_processInfo(screen: VenueScreen, venue: VenueRecord): void
 }
 
 export function venue_processHeader(screen: VenueScreen, venue: VenueRecord): void {
-  venue_makeShare(venue);
+  // The share text belongs to the visit that asked; a reply to an ended one leaves it alone.
   if (screen.visit.signal.aborted) return;
+  venue_makeShare(venue);
   utils_preloadImage(venue.venueImg);
   fillHeader(screen, 'venue', {
     id: readAddressId(screen.visit.address),

@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { el } from '../ui/dom';
 import { openPopup } from '../ui/popup';
+import { privacyLink } from '../ui/privacyLink';
 import { utils_getMaxSpan } from '../ui/widths';
 import { homeRegions } from './regions';
 
@@ -27,6 +28,7 @@ export function aboutContent(): HTMLElement[] {
     ),
     el('div', { class: 'gap20' }),
     el('p', {}, `Venues and Artists can sign up for free on ${settings.serviceSite}!`),
+    el('p', {}, 'What Velmora keeps about you: ', privacyLink(settings.serverBase)),
   ];
 }
 

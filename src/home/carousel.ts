@@ -6,6 +6,7 @@ import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '.
 import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../app/request';
 import { el, img } from '../ui/dom';
+import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
 import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';
 import { homeRegions } from './regions';
@@ -33,6 +34,12 @@ function nameOfSelected(api: EmblaCarouselType): void {
   if (slide !== undefined) showName(slide.dataset.name ?? '');
 }
 
+function showPaused(paused: boolean): void {
+  const home = homeRegions();
+  home.pauseControl.setAttribute('aria-pressed', String(paused));
+  home.pauseIcon.src = paused ? 'images/mediaPlay.png' : 'images/mediaPause.png';
+}
+
 /** Sets the carousel up on the empty strip; the items arrive later. */
 export function index_startCarousel(): void {
   const home = homeRegions();
@@ -40,8 +47,12 @@ export function index_startCarousel(): void {
   home.adImg.replaceChildren(track);
   // The steps pause while the pointer rests on the carousel or an item has the focus, and go on
   // after; the pause control stops them until it is pressed again.
+  // Asked for less motion, the carousel does not step by itself and jumps instead of sliding.
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   const autoplay = Autoplay({
     delay: STEP_MS,
+    playOnInit: !still,
+    jump: still,
     stopOnInteraction: false,
     stopOnMouseEnter: true,
     stopOnFocusIn: true,
@@ -52,20 +63,23 @@ export function index_startCarousel(): void {
     [autoplay],
   );
   carousel.on('select', nameOfSelected);
+  if (still) showPaused(true);
   home.pauseControl.addEventListener('click', () => {
     const paused = home.pauseControl.getAttribute('aria-pressed') === 'true';
     if (paused) autoplay.play();
     else autoplay.stop();
-    home.pauseControl.setAttribute('aria-pressed', String(!paused));
-    home.pauseIcon.src = paused ? 'images/mediaPause.png' : 'images/mediaPlay.png';
+    showPaused(!paused);
   });
-  home.leftOverlay.addEventListener('click', () => carousel?.scrollPrev());
-  home.rightOverlay.addEventListener('click', () => carousel?.scrollNext());
+  home.leftOverlay.addEventListener('click', () => carousel?.scrollPrev(still));
+  home.rightOverlay.addEventListener('click', () => carousel?.scrollNext(still));
 }
 
 /** Adds one featured item at the front and shows it at once. */
 export function index_addImage(url: string, title: string, type: string, id: number): void {
-  const picture = img(url, title);
+  const picture = fallBackTo(
+    img(url, title),
+    type === 'artist' ? DEFAULT_PICTURE.artist : DEFAULT_PICTURE.venue,
+  );
   picture.width = winW;
   picture.height = winW / 2;
   const item = el('div', { class: 'adItem', attrs: { role: 'link', tabindex: '0' } }, picture);

@@ -40,7 +40,12 @@ function onFilterChange(field: HTMLInputElement, list: HTMLElement): void {
   );
   void send('entitySearch', { prefix, country: AppState.utils_country }).then((outcome) => {
     // A slow reply for an older text never overwrites the hits for the text in the field now.
-    if (!outcome.ok || field.value !== prefix) return;
+    if (field.value !== prefix) return;
+    // A failed search shows no hits rather than a loading row for good.
+    if (!outcome.ok) {
+      list.replaceChildren();
+      return;
+    }
     const hits = readList(outcome.value, readSearchHit) ?? [];
     const rows = document.createDocumentFragment();
     for (const hit of hits) rows.append(hitRow(hit));

@@ -28,12 +28,12 @@ export function index_retrieveState(): void {
 
 /**
  * The streams start below the header band (50), the carousel (W / 2 where the window is tall
- * enough) and the tabs (50), plus 5. Measured again on every resize and turn of the phone.
+ * enough, at most a quarter of a sideways phone's height) and the tabs (50), plus 5. Measured again on every resize and turn of the phone.
  */
 export function layoutHome(): void {
   const home = homeRegions();
   const width = utils_getDeviceWidth();
-  const carousel = carouselHeight(width, window.innerHeight);
+  const carousel = carouselHeight(width, window.innerHeight, window.innerWidth);
   document.documentElement.style.setProperty('--column', `${width}px`);
   document.documentElement.style.setProperty('--carousel-height', `${carousel}px`);
   const top = `calc(${105 + carousel}px + var(--safe-top))`;

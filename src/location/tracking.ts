@@ -16,10 +16,20 @@ export function utils_getHTMLLocation(): void {
 }
 
 export function showPosition(latitude: number, longitude: number): void {
+  AppState.utils_sessionLocationState = true;
+  utils_usePosition(latitude, longitude);
+}
+
+/** Asks for the position again, after the user turned it on or for another try. */
+export function utils_askPositionAgain(): void {
+  utils_getHTMLLocation();
+}
+
+/** Takes a position as a fix does (a chosen city's, or a fix's): stored, named, and asked around. */
+export function utils_usePosition(latitude: number, longitude: number): void {
   AppState.utils_lat = coordinateText(latitude);
   AppState.utils_lng = coordinateText(longitude);
   AppState.utils_coordinates = [latitude, longitude];
-  AppState.utils_sessionLocationState = true;
   saveField('utils_lat');
   saveField('utils_lng');
   index_getLocationStream(AppState.utils_lat, AppState.utils_lng);

@@ -1,7 +1,10 @@
 /** How a call site sends an endpoint: behind the busy overlay, unseen, or straight from a popup. */
 export type RequestKind = 'blocking' | 'nonBlocking' | 'direct';
 
-/** The fifteen endpoints: their parameters in the order they are sent, and how they are sent. */
+/**
+ * The app's endpoints, with the reference server's own additions (`getCities`, `deleteAccount`,
+ * `calendarFeed`): their parameters in the order they are sent, and how they are sent.
+ */
 export const ENDPOINTS = {
   clientLogin: { params: ['email', 'password'], kinds: ['blocking'] },
   clientLogout: { params: [], kinds: ['blocking'] },
@@ -13,11 +16,17 @@ export const ENDPOINTS = {
   getVenue: { params: ['venueId'], kinds: ['blocking'] },
   toggleFollowed: { params: ['type', 'id', 'state'], kinds: ['nonBlocking'] },
   createUser: { params: ['email', 'password'], kinds: ['blocking'] },
-  getStatus: { params: [], kinds: ['blocking'] },
+  // Non-blocking from a desktop start, which asks whether the session cookie still signs in.
+  getStatus: { params: [], kinds: ['blocking', 'nonBlocking'] },
   changeSettings: { params: ['searchRange', 'notifications', 'homeCity'], kinds: ['blocking'] },
   forgotUserPassword: { params: ['email'], kinds: ['blocking'] },
   changeUserPassword: { params: ['email', 'oldPassword', 'newPassword'], kinds: ['blocking'] },
   entitySearch: { params: ['prefix', 'country'], kinds: ['direct'] },
+  deleteAccount: { params: ['password'], kinds: ['blocking'] },
+  // The reference server's own: the signed-in account's private calendar address.
+  calendarFeed: { params: ['reset'], kinds: ['blocking'] },
+  // Read-only: where a user without a position can look for gigs.
+  getCities: { params: ['lat', 'lon'], kinds: ['nonBlocking'] },
 } as const satisfies Record<string, { params: readonly string[]; kinds: readonly RequestKind[] }>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

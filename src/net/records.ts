@@ -55,6 +55,8 @@ export interface GigRecord {
   city: string;
   /** Only in nearby replies. */
   distance: number | null;
+  /** The gig's own id, which the reference server adds: its calendar file is named by it. */
+  gigid: number | null;
 }
 
 export function readGig(raw: unknown): GigRecord {
@@ -73,7 +75,14 @@ export function readGig(raw: unknown): GigRecord {
     venueImg: readPicture(field(raw, 'venueImg')),
     city: readText(field(raw, 'city')),
     distance: Number.isFinite(km) ? km : null,
+    gigid: readGigId(field(raw, 'gigid')),
   };
+}
+
+/** A whole number of at least 0, as a number or its digits; anything else is no id. */
+function readGigId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  return /^\d{1,10}$/.test(text) ? Number(text) : null;
 }
 
 /** The most rows a list shows: the server sends at most this many. */
@@ -195,6 +204,29 @@ export function readSearchHit(raw: unknown): SearchHit {
   };
 }
 
+/** A city with upcoming gigs, where a user without a position can look. */
+export interface CityRecord {
+  city: string;
+  country: string;
+  lat: number;
+  lng: number;
+}
+
+const coordinate = (value: unknown, limit: number): number => {
+  const n = typeof value === 'number' ? value : Number.parseFloat(readText(value));
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : NaN;
+};
+
+/** A city; one without a usable place is dropped by `readCity`'s callers. */
+export function readCity(raw: unknown): CityRecord {
+  return {
+    city: readText(field(raw, 'city')),
+    country: readText(field(raw, 'country')),
+    lat: coordinate(field(raw, 'lat'), 90),
+    lng: coordinate(field(raw, 'lng'), 180),
+  };
+}
+
 export interface AccountStatus {
   loggedin: boolean;
   email: string;
@@ -211,6 +243,16 @@ export function readStatus(raw: unknown): AccountStatus {
     searchrange: readText(field(raw, 'searchrange')),
     notifications: readText(field(raw, 'notifications')),
     homecity: readText(field(raw, 'homecity')),
+  };
+}
+
+/** The reply of `calendarFeed`: the feed's path under the server, or empty when none was made. */
+export function readCalendarFeed(raw: unknown): { result: boolean; feed: string } {
+  const feed = readText(field(raw, 'feed'));
+  return {
+    result: readResult(raw).result,
+    // Only a path the server makes is taken: nothing else is shown as the address.
+    feed: /^calendar\/feed\/[A-Za-z0-9_-]{43}\.ics$/.test(feed) ? feed : '',
   };
 }
 

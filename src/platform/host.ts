@@ -8,8 +8,19 @@ export interface Host {
   onDeviceReady(callback: () => void): void;
   /** Native: the hardware back button. Browser: the Escape key. */
   onBackKey(callback: () => void): void;
+  /** Native: hides the launch screen. Browser: nothing to hide. */
   hideSplash(): void;
   connectionType(): Promise<ConnectionType>;
+  /** Native: the network plugin's status changes. Browser: the window's online and offline events. */
+  onNetworkChange(callback: (online: boolean) => void): void;
+  /** Calls back once, the first time the network is reported back after it was lost. */
+  onNetworkBack(callback: () => void): void;
+  /**
+   * Native: light status-bar content over the dark header, and the text size the user chose for
+   * every app (Dynamic Type, Android's font scale), again on each return to the app. Browser: nothing, as
+   * the browser applies its own text size to the page's `rem` sizes.
+   */
+  styleShell(): void;
   /** Native: ends the app. Browser: removes the app's screens, blanks the page and tries to close it. */
   exitApp(): void;
   /** A modal message with one button; resolves when it is dismissed. */
@@ -73,6 +84,16 @@ export const browserHost: Host = {
   connectionType() {
     const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     return Promise.resolve(browserConnectionType(navigator.onLine, info));
+  },
+  onNetworkChange(callback) {
+    window.addEventListener('online', () => callback(true));
+    window.addEventListener('offline', () => callback(false));
+  },
+  onNetworkBack(callback) {
+    window.addEventListener('online', () => callback(), { once: true });
+  },
+  styleShell() {
+    // The browser draws its own bars and applies its own text size.
   },
   exitApp() {
     document.getElementById('app')?.remove();

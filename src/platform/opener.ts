@@ -17,6 +17,11 @@ export interface ExternalOpener {
   profile(service: Profile, handle: string): void;
   /** Route directions from one position to another, each as "lat,lng". */
   directions(from: string, to: string): void;
+  /**
+   * A file of the server's (a gig's calendar event), an absolute http(s) address: a phone hands
+   * it to the app that takes it, a desktop browser downloads it.
+   */
+  file(url: string): void;
 }
 
 // A value from the server is encoded as one piece of the address, so it can never change the
@@ -62,6 +67,7 @@ export function openerOn(
   settings: OpenerSettings,
   open: (url: string, kind: 'page' | 'link') => void,
 ): ExternalOpener {
+  const isWeb = (url: string) => URL.canParse(url) && /^https?:$/.test(new URL(url).protocol);
   return {
     phone: (number) => open(phoneAddress(number), 'link'),
     mail: (address) => open(mailAddress(address), 'link'),
@@ -71,6 +77,10 @@ export function openerOn(
     },
     profile: (service, handle) => open(profileAddress(settings, service, handle), 'page'),
     directions: (from, to) => open(directionsAddress(settings, from, to), 'page'),
+    file(url) {
+      // A link, not a page: the browser downloads it in place rather than opening a blank tab.
+      if (isWeb(url)) open(url, 'link');
+    },
   };
 }
 

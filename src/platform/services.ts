@@ -22,7 +22,7 @@ export interface Platform {
 
 export function webServices(settings: Settings) {
   return {
-    // The web view's own position and audio serve on the phone as well.
+    // The browser's services; the native shell puts its own position service in place.
     position: browserPositionService(navigator.geolocation),
     geocoder: webGeocoder(settings.geocoderUrl, settings.mapsKey),
     audio: browserAudioPlayer('mediaSession' in navigator ? navigator.mediaSession : null),

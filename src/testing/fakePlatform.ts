@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlaybackState } from '../platform/audio';
+import type { AudioPlayer, PlaybackProgress, PlaybackState } from '../platform/audio';
 import { openerOn } from '../platform/opener';
 import type { Platform } from '../platform/platform';
 
@@ -32,7 +32,16 @@ function fakeAudio(log: PlatformLog): AudioPlayer {
     state: () => state,
     watch: () => undefined,
     onRemote: () => undefined,
+    seek: (seconds) => void log.calls.push(`seek ${seconds}`),
+    progress: (listener, signal) => hold(log.audio.progress, listener, signal),
+    onEnded: (listener, signal) => hold(log.audio.ended, listener, signal),
   };
+}
+
+/** Keeps a listener until its signal is aborted, so a test can call it as the player would. */
+function hold<T>(all: Set<T>, listener: T, signal: AbortSignal): void {
+  all.add(listener);
+  signal.addEventListener('abort', () => all.delete(listener), { once: true });
 }
 
 /** What a fake platform was asked to do, in order. */
@@ -41,6 +50,11 @@ export interface PlatformLog {
   shared: [string, string][];
   alerts: string[];
   opened: string[];
+  /** The player's listeners, called by a test in the player's place. */
+  audio: {
+    progress: Set<(progress: PlaybackProgress) => void>;
+    ended: Set<() => void>;
+  };
 }
 
 /**
@@ -51,7 +65,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
   platform: Platform;
   log: PlatformLog;
 } {
-  const log: PlatformLog = { calls: [], shared: [], alerts: [], opened: [] };
+  const log: PlatformLog = {
+    calls: [],
+    shared: [],
+    alerts: [],
+    opened: [],
+    audio: { progress: new Set(), ended: new Set() },
+  };
   const platform: Platform = {
     host: {
       userAgent: () => 'test',
@@ -59,6 +79,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): {
       onBackKey: () => undefined,
       hideSplash: () => undefined,
       connectionType: () => Promise.resolve('wifi'),
+      onNetworkChange: () => undefined,
+      onNetworkBack: () => undefined,
+      styleShell: () => void log.calls.push('style shell'),
       exitApp: () => void log.calls.push('exit'),
       alert: (message) => Promise.resolve(void log.alerts.push(message)),
     },

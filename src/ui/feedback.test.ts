@@ -84,6 +84,8 @@ describe('sections and fields', () => {
     setMasked(field, false);
     expect(isMasked(field)).toBe(false);
     expect(formField('numeric', 'searchRange', 'Range').field.inputMode).toBe('decimal');
-    expect(formField('email', 'clientEmail', 'E-mail').field.type).toBe('email');
+    // A text field with the e-mail keyboard: a browser's e-mail kind rewrites what was typed.
+    const email = formField('email', 'clientEmail', 'E-mail').field;
+    expect([email.type, email.inputMode, email.autocomplete]).toEqual(['text', 'email', 'email']);
   });
 });

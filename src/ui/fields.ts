@@ -7,7 +7,10 @@ import { el } from './dom';
 export type FieldKind = 'email' | 'currentPassword' | 'newPassword' | 'numeric';
 
 const KINDS: Record<FieldKind, { type: string; autocomplete: string; inputMode?: string }> = {
-  email: { type: 'email', autocomplete: 'email', inputMode: 'email' },
+  // Text, not type="email": that kind trims the address and turns its domain into punycode
+  // before anyone reads it, where the address is judged exactly as typed. The phone still shows
+  // its e-mail keyboard.
+  email: { type: 'text', autocomplete: 'email', inputMode: 'email' },
   currentPassword: { type: 'password', autocomplete: 'current-password' },
   newPassword: { type: 'password', autocomplete: 'new-password' },
   // Text with a numeric keyboard: the form reads what was typed, as typed.

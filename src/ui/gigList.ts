@@ -1,7 +1,7 @@
 import { utils_preloadImage } from '../net/pictures';
 import { readGig, readList, type GigRecord } from '../net/records';
 import { el, img } from './dom';
-import { partyPicture } from './partyPicture';
+import { fallBackTo, partyFallback, partyPicture } from './partyPicture';
 import { utils_formatTime_lessYear } from './timeFormat';
 import { delegateActivate } from './touch';
 
@@ -116,7 +116,14 @@ function gigRow(variant: ListVariant, gig: GigRecord, onFirstScreen: boolean): H
   const row = el(
     'div',
     { class: 'streamTableRow', attrs: { role: 'button', tabindex: '0' } },
-    el('div', { class: 'rowPicture' }, rowPicture(partyPicture(gig, spec.party), onFirstScreen)),
+    el(
+      'div',
+      { class: 'rowPicture' },
+      fallBackTo(
+        rowPicture(partyPicture(gig, spec.party), onFirstScreen),
+        partyFallback(gig, spec.party),
+      ),
+    ),
     el('div', { class: 'rowText' }, el('strong', { attrs: { dir: 'auto' } }, heading), detail),
     spec.distance
       ? el('div', { class: 'rowDistance' }, gig.distance === null ? '' : distanceText(gig.distance))

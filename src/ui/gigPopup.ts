@@ -1,9 +1,9 @@
 import type { GigRecord } from '../net/records';
 import { el, img } from './dom';
-import { partyPicture } from './partyPicture';
+import { fallBackTo, partyFallback, partyPicture } from './partyPicture';
 import { openPopup, titleBand, type Popup } from './popup';
 import { utils_formatTime } from './timeFormat';
-import { onActivate, utils_touchEvents } from './touch';
+import { onActivate, utils_menuTouchEvents, utils_touchEvents } from './touch';
 
 /** The screen a gig popup belongs to; they differ only in the picture of an unsigned artist. */
 export type PopupVariant = 'home' | 'artist' | 'venue';
@@ -15,6 +15,8 @@ export interface GigPopupActions {
   /** Called as the popup opens, so its share control shares this gig. */
   prepareShare(gig: GigRecord): void;
   share(): void;
+  /** A tap on "Add to Calendar": the gig's calendar file, by its id. */
+  addToCalendar(gigid: number): void;
 }
 
 function section(heading: string, value: string): HTMLElement {
@@ -26,12 +28,17 @@ function section(heading: string, value: string): HTMLElement {
   );
 }
 
-function partyRow(name: string, id: number, picture: string, open: () => void): HTMLElement {
+function partyRow(
+  name: string,
+  id: number,
+  [picture, fallback]: [string, string],
+  open: () => void,
+): HTMLElement {
   const signed = id !== -1;
   const row = el(
     'div',
     { class: signed ? 'popupRows' : 'popupRowsUnknown' },
-    el('div', { class: 'popupRowPicture' }, img(picture, '')),
+    el('div', { class: 'popupRowPicture' }, fallBackTo(img(picture, ''), fallback)),
     el('div', { class: 'popupRowName', attrs: { dir: 'auto' } }, name),
   );
   if (signed) {
@@ -41,6 +48,18 @@ function partyRow(name: string, id: number, picture: string, open: () => void): 
     utils_touchEvents(row);
   }
   return row;
+}
+
+function calendarControl(add: () => void): HTMLElement {
+  const control = el(
+    'button',
+    { class: 'popupCalendar', attrs: { type: 'button' } },
+    img('images/calendarIcon.png'),
+    el('span', {}, 'Add to Calendar'),
+  );
+  control.addEventListener('click', () => add());
+  utils_menuTouchEvents(control);
+  return control;
 }
 
 /** Fills and opens a screen's gig popup with one gig, as its row gave it. */
@@ -57,12 +76,20 @@ export function openGigPopup(
     section('Date/Time', utils_formatTime(gig.time)),
     section('Cover', gig.price),
     section('Details', gig.other),
+    // Only a server that names its gigs can give one's calendar file.
+    ...(gig.gigid === null ? [] : [calendarControl(() => actions.addToCalendar(gig.gigid ?? 0))]),
     el('div', { class: 'emptyLine' }),
-    partyRow(gig.venueName, gig.venueid, partyPicture(gig, 'venue'), () =>
-      actions.openParty('venuePage', gig.venueid),
+    partyRow(
+      gig.venueName,
+      gig.venueid,
+      [partyPicture(gig, 'venue'), partyFallback(gig, 'venue')],
+      () => actions.openParty('venuePage', gig.venueid),
     ),
-    partyRow(gig.artistName, gig.artistid, partyPicture(gig, 'artist', variant === 'artist'), () =>
-      actions.openParty('artistPage', gig.artistid),
+    partyRow(
+      gig.artistName,
+      gig.artistid,
+      [partyPicture(gig, 'artist', variant === 'artist'), partyFallback(gig, 'artist')],
+      () => actions.openParty('artistPage', gig.artistid),
     ),
   );
   openPopup(popup, 0, 0);

@@ -9,6 +9,77 @@ export interface Popup {
 
 let open: { popup: Popup; returnFocus: Element | null } | null = null;
 
+/** What an open popup made inert: everything of the page but the popup and the busy overlay. */
+let madeInert: HTMLElement[] = [];
+
+function shutOutAllBut(root: HTMLElement): void {
+  for (let node: HTMLElement | null = root; node !== null && node !== document.body;) {
+    const parent: HTMLElement | null = node.parentElement;
+    for (const sibling of Array.from(parent?.children ?? [])) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.id === 'ajaxBlocker' || sibling.classList.contains('toast')) continue;
+      sibling.inert = true;
+      madeInert.push(sibling);
+    }
+    node = parent;
+  }
+}
+
+function letBackIn(): void {
+  for (const node of madeInert) node.inert = false;
+  madeInert = [];
+}
+
+// An open popup takes a history entry of its own, so the browser's back control closes it as the
+// phone's back key does, and never leaves the app.
+const POPUP_ENTRY = 'velmoraPopup';
+let entryTaken = false;
+let backPending = false;
+let afterBack: (() => void)[] = [];
+
+function onPopState(): void {
+  if (backPending) {
+    backPending = false;
+    const queued = afterBack;
+    afterBack = [];
+    // After the step back is over: the browser may move the focus as it ends.
+    setTimeout(() => {
+      for (const run of queued) run();
+    });
+    return;
+  }
+  if (open !== null && entryTaken) {
+    entryTaken = false;
+    closePopup();
+  }
+}
+
+let listening = false;
+function takeHistoryEntry(): void {
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
+  if (entryTaken) return;
+  history.pushState({ [POPUP_ENTRY]: true }, '');
+  entryTaken = true;
+}
+
+function giveBackHistoryEntry(): void {
+  if (!entryTaken) return;
+  entryTaken = false;
+  const state: unknown = history.state;
+  if (typeof state !== 'object' || state === null || !(POPUP_ENTRY in state)) return;
+  backPending = true;
+  history.back();
+}
+
+/** Runs `move` once a closed popup's history entry is gone, so a move never lands under it. */
+export function afterPopupHistory(move: () => void): void {
+  if (backPending) afterBack.push(move);
+  else move();
+}
+
 /** A popup of a screen: closed, with its Close control at the top right and a fixed band above its content. */
 export function createPopup(id: string, contentId: string, label: string, band?: Node): Popup {
   const content = el('div', { id: contentId, class: 'popupContent' });
@@ -64,6 +135,9 @@ export function openPopup(popup: Popup, x = 0, y = 0, width?: number): void {
   if (width !== undefined) popup.root.style.width = `${width}px`;
   popup.root.hidden = false;
   open = { popup, returnFocus };
+  letBackIn();
+  shutOutAllBut(popup.root);
+  takeHistoryEntry();
   const target = focusable(popup.root).find((node) => node.tagName === 'INPUT');
   (target ?? popup.root.querySelector<HTMLElement>('.popupClose'))?.focus();
 }
@@ -73,7 +147,14 @@ export function closePopup(): void {
   const { popup, returnFocus } = open;
   open = null;
   popup.root.hidden = true;
-  if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  letBackIn();
+  giveBackHistoryEntry();
+  const refocus = () => {
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  };
+  refocus();
+  // The browser may move the focus as it steps back over the popup's entry: put it back after.
+  afterPopupHistory(refocus);
 }
 
 export function openPopupRoot(): HTMLElement | null {

@@ -44,3 +44,9 @@ export function utils_formatTime_lessYear(time: string): string {
   const p = pieces(time);
   return `${p.day} ${p.month} , ${p.hour}:${p.minutes} ${p.mark}`;
 }
+
+/** A length of play as minutes and seconds, "m:ss"; an unknown length reads "0:00". */
+export function formatPlayTime(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}

@@ -1,0 +1,1 @@
+export const demoBuildEnv: Record<string, string>;

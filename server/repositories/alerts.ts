@@ -1,0 +1,173 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { nowText } from '../db/gigRows';
+
+/** Gigs told of in one digest at most: the soonest. */
+const DIGEST_LIMIT = 50;
+
+export interface DueAccount {
+  id: number;
+  email: string;
+  sentThrough: number;
+}
+
+export interface NewGig {
+  id: number;
+  artistId: number | null;
+  artist: string;
+  venue: string;
+  city: string;
+  startsAt: string;
+  price: string;
+  addedAt: number;
+}
+
+export function alertRepository(db: Kysely<Database>) {
+  return {
+    /**
+     * Gives every account a row, starting at the moment it was made, and moves the accounts that
+     * want no mail up to `now`: turning alerts on later tells of gigs from then on, not a backlog.
+     */
+    async prepare(now: number): Promise<void> {
+      const missing = await db
+        .selectFrom('account')
+        .leftJoin('alert_state', 'alert_state.account_id', 'account.id')
+        .select(['account.id', 'account.created_at'])
+        .where('alert_state.account_id', 'is', null)
+        .execute();
+      for (let at = 0; at < missing.length; at += 500) {
+        await db
+          .insertInto('alert_state')
+          .values(
+            missing.slice(at, at + 500).map((a) => ({
+              account_id: a.id,
+              sent_through: a.created_at,
+              last_sent_at: 0,
+              claimed_until: 0,
+            })),
+          )
+          .onConflict((oc) => oc.column('account_id').doNothing())
+          .execute();
+      }
+      await db
+        .updateTable('alert_state')
+        .set({ sent_through: now })
+        .where(
+          'account_id',
+          'in',
+          db.selectFrom('account').select('id').where('notifications', '!=', '1'),
+        )
+        .execute();
+    },
+
+    /** The accounts that want alerts and whose last digest went before `sentBefore`. */
+    async due(sentBefore: number): Promise<DueAccount[]> {
+      const rows = await db
+        .selectFrom('account')
+        .innerJoin('alert_state', 'alert_state.account_id', 'account.id')
+        .select(['account.id', 'account.email', 'alert_state.sent_through'])
+        .where('account.notifications', '=', '1')
+        .where('alert_state.last_sent_at', '<', sentBefore)
+        .orderBy('account.id')
+        .execute();
+      return rows.map((r) => ({ id: r.id, email: r.email, sentThrough: r.sent_through }));
+    },
+
+    /** The upcoming gigs of what the account follows that entered the catalogue after `after`. */
+    async newGigs(accountId: number, after: number, now = new Date()): Promise<NewGig[]> {
+      const followed = (type: 'artist' | 'venue') =>
+        db
+          .selectFrom('follow')
+          .select('entity_id')
+          .where('account_id', '=', accountId)
+          .where('entity_type', '=', type);
+      const rows = await db
+        .selectFrom('gig')
+        .leftJoin('artist', 'artist.id', 'gig.artist_id')
+        .leftJoin('venue', 'venue.id', 'gig.venue_id')
+        .select([
+          'gig.id',
+          'gig.artist_id',
+          'gig.venue_id',
+          'gig.unsigned_name',
+          'gig.city',
+          'gig.starts_at',
+          'gig.price',
+          'gig.added_at',
+          'artist.name as artist_name',
+          'venue.name as venue_name',
+        ])
+        .where('gig.added_at', '>', after)
+        .where('gig.starts_at', '>=', nowText(now))
+        .where((eb) =>
+          eb.or([
+            eb('gig.artist_id', 'in', followed('artist')),
+            eb('gig.venue_id', 'in', followed('venue')),
+          ]),
+        )
+        .orderBy('gig.starts_at')
+        .orderBy('gig.id')
+        .limit(DIGEST_LIMIT)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        artistId: r.artist_id,
+        artist: r.artist_id === null ? r.unsigned_name : (r.artist_name ?? ''),
+        venue: r.venue_id === null ? r.unsigned_name : (r.venue_name ?? ''),
+        city: r.city,
+        startsAt: r.starts_at,
+        price: r.price,
+        addedAt: r.added_at,
+      }));
+    },
+
+    /**
+     * Takes the account's digest for this process until `until`: false when another process holds
+     * it, or sent it since `sentBefore`. One statement, so two processes never both get it.
+     */
+    async claim(
+      accountId: number,
+      now: number,
+      until: number,
+      sentBefore: number,
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('alert_state')
+        .set({ claimed_until: until })
+        .where('account_id', '=', accountId)
+        .where('claimed_until', '<', now)
+        .where('last_sent_at', '<', sentBefore)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+
+    async sent(accountId: number, through: number, at: number): Promise<void> {
+      await db
+        .updateTable('alert_state')
+        .set({ sent_through: through, last_sent_at: at, claimed_until: 0 })
+        .where('account_id', '=', accountId)
+        .execute();
+    },
+
+    /** Lets the claim go after a failed send: the next round tries again. */
+    async release(accountId: number): Promise<void> {
+      await db
+        .updateTable('alert_state')
+        .set({ claimed_until: 0 })
+        .where('account_id', '=', accountId)
+        .execute();
+    },
+
+    /** Turns the account's alerts off: the one-click unsubscribe. False for no such account. */
+    async unsubscribe(accountId: number): Promise<boolean> {
+      const result = await db
+        .updateTable('account')
+        .set({ notifications: '0' })
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+  };
+}
+
+export type AlertRepository = ReturnType<typeof alertRepository>;
