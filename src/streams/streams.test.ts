@@ -32,6 +32,7 @@ beforeAll(async () => {
       gigPopup: {
         openParty: () => undefined,
         prepareShare: () => undefined,
+        addToCalendar: () => undefined,
         share: () => undefined,
       },
       positionOff: { askAgain: () => undefined, chooseCity: () => undefined },
