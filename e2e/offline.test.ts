@@ -46,14 +46,19 @@ describe('offline', () => {
         page.route('**/web/upload/**', (route) => route.fulfill({ status: 404, body: '' })),
     });
     await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('.rowPicture img')).every(
-        (image) => image.complete,
-      ),
+    // The rows below the first screen load their pictures only as they come near the view.
+    const shown = '.rowPicture img:not([loading="lazy"])';
+    await page.waitForFunction(
+      (selector) =>
+        Array.from(document.querySelectorAll<HTMLImageElement>(selector)).every(
+          (image) => image.complete,
+        ),
+      shown,
     );
-    const sources = await page.$$eval('.rowPicture img', (images) =>
+    const sources = await page.$$eval(shown, (images) =>
       images.map((image) => image.getAttribute('src')),
     );
+    expect(sources.length).toBeGreaterThan(0);
     expect(
       sources.every((src) => /^images\/(default|unknown)(Artist|Venue)\.png$/.test(src ?? '')),
     ).toBe(true);
