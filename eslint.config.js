@@ -17,6 +17,8 @@ const noMarkup = [
 const serverLayer = (message, ...above) => ({
   patterns: [{ regex: `(^|/)(${above.join('|')})(/|$)`, message }],
 });
+/** The server's policy areas: plain functions over the repositories, below the routes. */
+const serverPolicy = ['accounts', 'calendar', 'import', 'alerts'];
 const serverBelow = 'This layer sits below the one imported: move the shared part down.';
 
 const platformOnly = 'Outside services are reached through the platform object (src/platform).';
@@ -108,7 +110,7 @@ export default tseslint.config(
   // The server's layers, from the bottom: the shared modules and the database; the in-memory
   // catalogue; the repositories; the plugins and the policy modules; the routes; the app.
   {
-    files: ['server/db/**/*.ts', 'server/{config,geo,places,scriptSafe,mail}.ts'],
+    files: ['server/db/**/*.ts', 'server/{config,geo,places,scriptSafe,secret,mail}.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -116,7 +118,7 @@ export default tseslint.config(
           serverBelow,
           'catalogueIndex',
           'repositories',
-          'accounts',
+          ...serverPolicy,
           'plugins',
           'routes',
           'app',
@@ -129,7 +131,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        serverLayer(serverBelow, 'repositories', 'accounts', 'plugins', 'routes', 'app'),
+        serverLayer(serverBelow, 'repositories', ...serverPolicy, 'plugins', 'routes', 'app'),
       ],
     },
   },
@@ -138,13 +140,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
+        // The calendar and import repositories still use those areas' pure helpers (ics, items).
         serverLayer(serverBelow, 'accounts', 'plugins', 'routes', 'app'),
       ],
     },
   },
   {
     // Policy is plain functions over the repositories: no HTTP in it.
-    files: ['server/accounts/**/*.ts'],
+    files: serverPolicy.map((area) => `server/${area}/**/*.ts`),
     rules: {
       'no-restricted-imports': ['error', serverLayer(serverBelow, 'plugins', 'routes', 'app')],
     },

@@ -4,8 +4,9 @@
 // memory, at 1 and at 10 connections, the rounds interleaved; the server's CPU per reply; the
 // start-up (port answering, catalogue read, RSS at its peak and at the first Nearby answer); at
 // 10,000, 100,000 and 1,000,000 gigs on SQLite and, with DATABASE_URL set, on PostgreSQL; then
-// two server processes against one; then the static file during a sign-up flood. Every load
-// talks only to 127.0.0.1 and is bounded in time.
+// two server processes against one; then the static file during a sign-up flood; then the
+// owner's sign-in at rest and during a sign-in flood. Every load talks only to 127.0.0.1 and is
+// bounded in time.
 import cluster from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -57,7 +58,7 @@ function serverConfig(target: Target): ServerConfig {
     scryptLogN: 17,
     logLevel: 'silent',
     // The flood comes from many addresses, as a real one would: each request names its own.
-    trustProxy: true,
+    trustProxy: 1,
   };
 }
 
@@ -825,6 +826,7 @@ async function bench(engine: Target['engine']): Promise<void> {
   if (engine === 'SQLite') {
     const running = await start(target, 1);
     await flood(running.base);
+    await signInFlood(running.base);
     await stop(running);
   }
   await discard(prepared);
@@ -874,6 +876,122 @@ async function flood(base: string): Promise<void> {
   console.log(
     `\nstatic file p99 at rest ${median(rest)} ms (${spread(rest)}), during a ${FLOOD_CONNECTIONS}-connection createUser flood ${median(during)} ms (${spread(during)}); ` +
       `ratio ${(median(during) / Math.max(1, median(rest))).toFixed(1)}×; ${median(sent)} sign-up requests a round`,
+  );
+}
+
+const FLOOD_CLIENTS = 10;
+const CONNECTIONS_PER_CLIENT = 20;
+const OWNER_SAMPLES = 10;
+
+/** One sign-in of the owner, timed; the device cookie it is given back, if any. */
+async function ownerSignIn(base: string, client: string, device: string) {
+  const started = performance.now();
+  const response = await fetch(
+    `${base}/clientLogin.php?email=${encodeURIComponent(DEMO_EMAIL)}&password=${PASSWORD}`,
+    { headers: { 'x-forwarded-for': client, ...(device === '' ? {} : { cookie: device }) } },
+  );
+  const body = await response.text();
+  const ms = performance.now() - started;
+  if (!body.includes('"result":true')) throw new Error(`the owner was refused: ${body}`);
+  const kept = response.headers
+    .getSetCookie()
+    .find((cookie) => cookie.startsWith('velmora_device='))
+    ?.split(';')[0];
+  return { ms, device: kept ?? device };
+}
+
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ?? 0;
+
+/**
+ * The owner's sign-in latency at the real cost, at rest and while 10 client addresses flood the
+ * sign-in with wrong guesses at the owner's own address, in alternating rounds: once from the
+ * owner's phone (a device that signed in before), once from a new client, which the address's
+ * failures slow but never refuse.
+ */
+async function signInFlood(base: string): Promise<void> {
+  const phone = '10.200.0.1';
+  // The sign-up flood before leaves hashes queued: at rest means once they are done.
+  let device = '';
+  for (let tries = 0; device === '' && tries < 120; tries++) {
+    device = await ownerSignIn(base, phone, '').then(
+      (signedIn) => signedIn.device,
+      () => new Promise<string>((resolve) => setTimeout(() => resolve(''), 500)),
+    );
+  }
+  const figures = {
+    restPhone: [] as number[],
+    floodPhone: [] as number[],
+    floodNew: [] as number[],
+  };
+  const restNew: number[] = [];
+  let fresh = 0;
+  const newClient = () => `10.201.${(fresh >> 8) & 255}.${(fresh += 1) & 255}`;
+  let guesses = 0;
+  let busy = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < OWNER_SAMPLES; i++) {
+      const signedIn = await ownerSignIn(base, phone, device);
+      device = signedIn.device;
+      figures.restPhone.push(signedIn.ms);
+    }
+    // Before the first flood only: the address's failures slow a new client for 15 minutes.
+    if (round === 0) {
+      for (let i = 0; i < 3; i++) restNew.push((await ownerSignIn(base, newClient(), '')).ms);
+    }
+    let ended: () => void = () => undefined;
+    const floodEnded = new Promise<void>((resolve) => (ended = resolve));
+    const flood = autocannon(
+      {
+        url: base,
+        connections: FLOOD_CLIENTS * CONNECTIONS_PER_CLIENT,
+        duration: 600,
+        timeout: 30,
+        requests: [
+          {
+            setupRequest: (request) => {
+              guesses += 1;
+              return {
+                ...request,
+                path: `/clientLogin.php?email=${encodeURIComponent(DEMO_EMAIL)}&password=guess-${guesses}`,
+                headers: {
+                  ...request.headers,
+                  'x-forwarded-for': `10.100.0.${guesses % FLOOD_CLIENTS}`,
+                },
+              };
+            },
+            onResponse: (_status, body) => {
+              if (body.includes('busy')) busy += 1;
+            },
+          },
+        ],
+      },
+      () => ended(),
+    );
+    // Let the flood fill the queue and the counts before the owner comes.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (let i = 0; i < OWNER_SAMPLES; i++) {
+      const signedIn = await ownerSignIn(base, phone, device);
+      device = signedIn.device;
+      figures.floodPhone.push(signedIn.ms);
+    }
+    figures.floodNew.push((await ownerSignIn(base, newClient(), '')).ms);
+    flood.stop();
+    await floodEnded;
+    // The server still answers the guesses sent before the stop (each may wait 8 s first):
+    // the next round at rest begins once they are done.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+  }
+  const show = (xs: number[]) => `p50 ${n(percentile(xs, 50))} ms, p99 ${n(percentile(xs, 99))} ms`;
+  console.log(
+    `
+owner's sign-in at the real cost, ${ROUNDS} rounds alternating, ${OWNER_SAMPLES} a round:` +
+      `
+  from the owner's phone (device cookie): at rest ${show(figures.restPhone)}; during a ${FLOOD_CLIENTS}-address flood ${show(figures.floodPhone)}` +
+      `
+  from a new client (no cookie, slowed by the address's failures): at rest ${show(restNew)}; during the flood ${show(figures.floodNew)}` +
+      `
+  the flood: ${n(guesses)} wrong guesses at the owner's address from ${FLOOD_CLIENTS} addresses × ${CONNECTIONS_PER_CLIENT} connections, ${n(busy)} refused as busy`,
   );
 }
 

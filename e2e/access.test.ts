@@ -168,6 +168,14 @@ describe('axe-core', () => {
       await check(`form of ${control}`);
       await page.keyboard.press('Escape');
     }
+    await page.click(sel.statusOption);
+    await page.fill(sel.clientEmail, 'demo@velmora.app');
+    await page.fill(sel.clientPW1, 'velmora-demo');
+    await page.press(sel.clientPW1, 'Enter');
+    await page.waitForSelector(sel.deleteAccount);
+    await check('signed-in settings');
+    await page.click(sel.deleteAccount);
+    await check('delete account form');
     expect(findings).toEqual([]);
   }, 60_000);
 

@@ -11,7 +11,16 @@ export const root = new URL('..', import.meta.url).pathname;
 /** The record of a build, beside the files it describes; a dot file, which is never served. */
 export const STAMP = '.velmora-build';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'appSettings.json'];
+// What a build is made from, the page's policy (which the phone build carries) included.
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'appSettings.json',
+  'server/config.ts',
+  'server/plugins/security.ts',
+];
 
 function newest(path) {
   const info = statSync(path);

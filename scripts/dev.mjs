@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { demoBuildEnv } from './start.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const env = { ...demoBuildEnv, ...process.env };
+const env = { ...demoBuildEnv, LOG_FORMAT: 'pretty', ...process.env };
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,

@@ -43,6 +43,11 @@ function productionCopy(): string {
     encoding: 'utf8',
   });
   if (installed.status !== 0) throw new Error(installed.stderr);
+  // The demo's tracks take long to encode (a minute here), and a machine keeps them once made; the
+  // copy starts with this clone's, when it has them.
+  const tracks = join('node_modules', '.cache', 'velmora', 'tracks');
+  if (existsSync(join(root, tracks)))
+    cpSync(join(root, tracks), join(dir, tracks), { recursive: true });
   return dir;
 }
 
@@ -74,7 +79,7 @@ describe('npm run serve', () => {
     server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
 
-    const health = await poll(`${base}/healthz`, Date.now() + 60_000);
+    const health = await poll(`${base}/healthz`, Date.now() + 150_000);
     expect(health.headers.get('cache-control')).toBe('no-store');
     expect(await health.json()).toEqual({ status: 'ok' });
     expect(await (await poll(`${base}/readyz`, Date.now() + 30_000)).json()).toEqual({
@@ -95,5 +100,5 @@ describe('npm run serve', () => {
     expect(await exited, output).toBe(0);
     expect(output).toMatch(/Velmora stopped \(SIGTERM\) after [\d.]+ s, every request answered/);
     expect(await fetch(`${base}/healthz`).catch(() => 'refused')).toBe('refused');
-  }, 180_000);
+  }, 300_000);
 });

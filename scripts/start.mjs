@@ -25,7 +25,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env,
+    // The demo shows one short line per request.
+    env: { LOG_FORMAT: 'pretty', ...env },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code) => process.exit(code ?? 0));

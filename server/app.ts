@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { catalogueIndex } from './catalogueIndex/catalogueIndex';
@@ -11,12 +10,15 @@ import type { Db } from './db/database';
 import { accountPolicy } from './accounts/policy';
 import type { Mailer } from './mail';
 import { registerJsonp } from './plugins/jsonp';
+import { loggerOptions, registerRequestLog, type LogDestination } from './plugins/logging';
+import { registerMedia } from './plugins/media';
 import { registerSecurity } from './plugins/security';
 import { registerSessions } from './plugins/sessions';
 import { accountRepository } from './repositories/accounts';
 import { purgeChangeLog } from './repositories/changeLog';
 import { calendarRepository } from './repositories/calendar';
 import { catalogueRepository } from './repositories/catalogue';
+import { deviceRepository } from './repositories/devices';
 import { rateLimitRepository } from './repositories/rateLimits';
 import { sessionRepository } from './repositories/sessions';
 import { runAlertRound } from './alerts/round';
@@ -28,90 +30,47 @@ import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
 import { registerBuiltFiles } from './routes/builtFiles';
 import { registerAlertRoutes } from './routes/alerts';
-import { loggablePath, registerCalendarRoutes } from './routes/calendar';
+import { registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
 import { registerGeoRoutes } from './routes/geo';
 import { registerHealthRoutes } from './routes/health';
 import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
-import { serverSecret } from './secret';
+import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
 const ALERTS_EVERY_MS = 24 * 60 * 60 * 1000;
 /** The first round waits for the start to settle. */
 const FIRST_ALERTS_AFTER_MS = 60 * 1000;
-const VERBOSE = new Set(['debug', 'trace']);
 
 export interface AppDeps {
   config: ServerConfig;
   database: Db;
   mailer: Mailer;
   logger?: boolean;
+  /** Where log lines go (standard output when not given). */
+  logDestination?: LogDestination;
 }
 
-const SECRET_FIELDS = new Set(['password', 'oldPassword', 'newPassword']);
-
-function decodedName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
-  }
-}
-
-/**
- * The address as it may be logged: the value of every secret field masked. Names are judged
- * as the query parser reads them, decoded, so no encoding of a name gets its value logged.
- */
-export function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at === -1) return loggablePath(url);
-  const fields = url
-    .slice(at + 1)
-    .split('&')
-    .map((field) => {
-      const equals = field.indexOf('=');
-      const name = equals === -1 ? field : field.slice(0, equals);
-      return SECRET_FIELDS.has(decodedName(name)) ? `${name}=***` : field;
-    });
-  return `${loggablePath(url.slice(0, at))}?${fields.join('&')}`;
+function hopsTrusted(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, database, mailer } = deps;
   const app = Fastify({
-    logger:
-      deps.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            serializers: {
-              req: (req) => ({
-                method: req.method,
-                url: redactUrl(req.url),
-                remoteAddress: req.ip,
-              }),
-            },
-          },
-    trustProxy: config.trustProxy,
-    // At the default level each request is one short line (below); debug and trace keep
-    // Fastify's own two records per request.
-    disableRequestLogging: !VERBOSE.has(config.logLevel),
+    ...(deps.logger === false ? { logger: false } : loggerOptions(config, deps.logDestination)),
+    // A hop count trusts that many proxies nearest the server (Fastify's types take it as a test).
+    trustProxy:
+      typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     routerOptions: { maxParamLength: 200 },
     ajv: {
       plugins: [(ajv) => ajv.addKeyword(finiteKeyword)],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  if (deps.logger !== false && config.logLevel === 'info') {
-    app.addHook('onResponse', async (request, reply) => {
-      const path = loggablePath(request.url.split('?')[0] ?? '');
-      const ms = reply.elapsedTime.toFixed(1);
-      process.stdout.write(`${request.method} ${path} ${reply.statusCode} ${ms} ms\n`);
-    });
-  }
-
+  registerRequestLog(app);
   await app.register(fastifyCookie);
   registerSecurity(app, config);
   registerJsonp(app);
@@ -119,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const accounts = accountRepository(database.db);
   const sessions = sessionRepository(database.db);
   const limits = rateLimitRepository(database.db);
+  const devices = deviceRepository(database.db);
   const catalogue = catalogueRepository(database.db);
   const index = catalogueIndex(database.db, database.catalogueVersion);
   registerSessions(app, sessions);
@@ -127,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const purge = () =>
     Promise.all([
       sessions.purge(),
+      devices.purge(),
       limits.purge(),
       accounts.purgeTemporaryPasswords(),
       purgeChangeLog(database.db),
@@ -212,7 +173,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       encodings: ['br', 'gzip'],
       globalDecompression: false,
     });
-    registerAccountRoutes(endpoints, accountPolicy({ config, accounts, sessions, limits, mailer }));
+    const keyed = keyedDigest(secret);
+    registerAccountRoutes(
+      endpoints,
+      accountPolicy({ config, accounts, sessions, devices, limits, mailer, keyed }),
+    );
     registerStreamRoutes(endpoints, { config, accounts, catalogue, index });
     registerEntityRoutes(endpoints, catalogue, index);
     registerCalendarRoutes(endpoints, calendarRepository(database.db));
@@ -223,7 +188,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const upload = join(config.mediaDir, 'web', 'upload');
   mkdirSync(upload, { recursive: true });
   mkdirSync(config.distDir, { recursive: true });
-  await app.register(fastifyStatic, { root: upload, prefix: '/web/upload/', decorateReply: false });
+  await registerMedia(app, upload);
   // The build leaves a brotli and a gzip copy of each text file; the one the browser takes is sent.
   registerBuiltFiles(app, config.distDir);
 

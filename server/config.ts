@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import addressparser from 'nodemailer/lib/addressparser';
 
@@ -27,10 +28,15 @@ export interface ServerConfig {
   extraImageOrigins: string[];
   extraConnectOrigins: string[];
   logLevel: string;
+  /** JSON lines, or the demo's short lines. */
+  logFormat: 'json' | 'pretty';
   /** The first step of the growing wait on repeated sign-in failures; tests set 0. */
   loginDelayMs: number;
-  /** Behind a reverse proxy that sets X-Forwarded-*, so https and client addresses are seen. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies trusted with X-Forwarded-*: none, a count of hops (the client's address is
+   * the one the nearest trusted proxy appended), or the proxies' own addresses or ranges.
+   */
+  trustProxy: false | number | string[];
   /** The server's address as users reach it: the links in its mails point there. */
   publicUrl: string;
   /** Run the new-gig digests once a day (tests run rounds themselves). */
@@ -105,6 +111,36 @@ function mailFrom(env: NodeJS.ProcessEnv, problems: Problems): string {
   return fallback;
 }
 
+/**
+ * `TRUST_PROXY`: unset (or 0) for none, a number of hops, or a comma-separated list of proxy
+ * addresses and ranges; null when it is none of these.
+ */
+export function parseTrustProxy(value: string | undefined): ServerConfig['trustProxy'] | null {
+  if (value === undefined || value.trim() === '') return false;
+  if (/^\d+$/.test(value.trim())) {
+    const hops = Number(value.trim());
+    return hops === 0 ? false : hops;
+  }
+  const proxies = value.split(',').map((entry) => entry.trim());
+  const isAddress = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const kind = isIP(address);
+    const maxBits = kind === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    return kind !== 0 && validBits && rest.length === 0;
+  };
+  return proxies.every(isAddress) ? proxies : null;
+}
+
+function trustProxy(env: NodeJS.ProcessEnv, problems: Problems): ServerConfig['trustProxy'] {
+  const trusted = parseTrustProxy(env.TRUST_PROXY);
+  if (trusted !== null) return trusted;
+  problems.push(
+    `TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected a number of proxy hops or a list of proxy addresses`,
+  );
+  return false;
+}
+
 /** A number above zero (fractions allowed, so a test can ask for a fraction of an hour). */
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, problems: Problems) {
   const value = env[name];
@@ -162,7 +198,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ConfigReading 
     ],
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info', problems),
     loginDelayMs: 250,
-    trustProxy: oneOf(env, 'TRUST_PROXY', ['0', '1'], '0', problems) === '1',
+    logFormat:
+      oneOf(env, 'LOG_FORMAT', ['json', 'pretty'], 'json', problems) === 'pretty'
+        ? 'pretty'
+        : 'json',
+    trustProxy: trustProxy(env, problems),
     publicUrl: withSlash(
       url(env, 'VELMORA_PUBLIC_URL', ['http:', 'https:'], problems) ??
         `http://${shownHost}:${String(port)}/`,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -20,4 +20,9 @@ export function serverSecret(dataDir: string): Buffer {
   const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
   if (key.length < 32) throw new Error(`${path} holds no usable key: remove it to make a new one`);
   return key;
+}
+
+/** A keyed digest, so that a stored count names no address and cannot be matched to one. */
+export function keyedDigest(secret: Buffer): (text: string) => string {
+  return (text) => createHmac('sha256', secret).update(`count:${text}`).digest('base64url');
 }

@@ -1,4 +1,4 @@
-import { checkSignIn } from './signIn';
+import { checkPassword } from './signIn';
 import { refused, type AccountPolicy, type Outcome } from './policy';
 
 /**
@@ -10,12 +10,16 @@ export async function deleteAccount(
   policy: AccountPolicy,
   accountId: number | null,
   password: string,
-  client: string,
+  from: { client: string; device?: string | undefined },
 ): Promise<Outcome<null>> {
   if (accountId === null) return refused();
   const account = await policy.accounts.findById(accountId);
   if (account === undefined) return refused();
-  const checked = await checkSignIn(policy, account.email, password, client);
+  const checked = await checkPassword(policy, {
+    address: account.email,
+    secret: password,
+    ...from,
+  });
   if (!checked.ok) return checked;
   if (checked.value !== accountId) return refused();
   await policy.accounts.remove(accountId);

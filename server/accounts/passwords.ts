@@ -40,3 +40,10 @@ export function temporaryPassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
+
+/** The cost (log2 of N) a stored hash was made at; null for what is no hash of ours. */
+export function costOf(stored: string): number | null {
+  const [scheme, logN] = stored.split('$');
+  const cost = Number(logN);
+  return scheme === 'scrypt' && Number.isInteger(cost) ? cost : null;
+}

@@ -1,31 +1,39 @@
 import type { ServerConfig } from '../config';
 import type { Mailer } from '../mail';
 import type { AccountRepository } from '../repositories/accounts';
+import type { DeviceRepository } from '../repositories/devices';
 import type { RateLimitRepository } from '../repositories/rateLimits';
 import type { SessionRepository } from '../repositories/sessions';
 import { hashGate, type HashGate } from './hashGate';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 
 export const MINUTE = 60 * 1000;
 export const MIN_PASSWORD = 6;
 export const TEMP_PASSWORD_MS = 60 * MINUTE;
 
-/** Sign-in limits: per address and client together, with higher ceilings per address and per client. */
+/**
+ * Sign-in limits, counting failures only. A client is refused past its own limits (per address
+ * and client, and per client); the count of an address from everyone only slows its answers, so
+ * no third party can refuse its owner, and a device that has signed in to the account before
+ * counts on its own alone.
+ */
 export const LOGIN = {
   windowMs: 15 * MINUTE,
-  /** Attempts of one address from one client before each further one is answered more slowly. */
+  /** Failures of one address from one client before each further answer waits longer. */
   free: 5,
   pair: 20,
-  address: 100,
+  device: 20,
   client: 200,
+  /** Failures of an address from every client before each further answer waits longer. */
+  addressFree: 20,
   /** The longest a slowed answer waits. */
   maxDelayMs: 8000,
 };
 export const SIGN_UPS_PER_CLIENT = { limit: 30, windowMs: 60 * MINUTE };
 export const FORGOT_PER_CLIENT = { limit: 10, windowMs: 60 * MINUTE };
 export const FORGOT_PER_ACCOUNT = { limit: 3, windowMs: 60 * MINUTE };
-/** Password hashes in flight at once, and how many more may wait for their turn. */
-const HASHES = { concurrency: 2, waiting: 16 };
+/** Password hashes in flight at once, and how many more may wait for their turn, in all and per client. */
+const HASHES = { concurrency: 2, waiting: 16, perClient: 4 };
 
 export const BUSY = 'The server is busy right now. Please try again in a moment';
 
@@ -34,29 +42,41 @@ export const UNUSABLE_EMAIL =
   "This address cannot be used for an account: it needs a name, an '@' and a domain with a dot, and no spaces";
 export const NEED_PASSWORD = 'Password must be a minimum of 6 characters';
 
-/** What the account operations share for the whole run: the repositories, the hash gate, the dummy. */
+/** What the account operations share for the whole run: the repositories, the hash gate, the dummies. */
 export interface AccountPolicy {
   config: ServerConfig;
   accounts: AccountRepository;
   sessions: SessionRepository;
+  devices: DeviceRepository;
   limits: RateLimitRepository;
   mailer: Mailer;
+  /** A keyed digest of a text, for the keys of counts: no stored row names an address. */
+  keyed: (text: string) => string;
   gate: HashGate;
-  /** Checking a password for an unknown address costs the same as for a known one. */
-  dummyHash: Promise<string>;
+  /** A dummy hash per cost, so that checking a password that is not there costs as much. */
+  dummies: Map<number, Promise<string>>;
+  verify: (secret: string, stored: string) => Promise<boolean>;
 }
 
 export type AccountDeps = Pick<
   AccountPolicy,
-  'config' | 'accounts' | 'sessions' | 'limits' | 'mailer'
+  'config' | 'accounts' | 'sessions' | 'devices' | 'limits' | 'mailer' | 'keyed'
 >;
 
 export function accountPolicy(deps: AccountDeps): AccountPolicy {
   return {
     ...deps,
-    gate: hashGate(HASHES.concurrency, HASHES.waiting),
-    dummyHash: hashPassword('not a password', deps.config.scryptLogN),
+    gate: hashGate(HASHES),
+    dummies: new Map(),
+    verify: verifyPassword,
   };
+}
+
+/** A hash of no password at the given cost, made once. */
+export function dummyHash(policy: AccountPolicy, cost: number): Promise<string> {
+  const made = policy.dummies.get(cost) ?? hashPassword('not a password', cost);
+  policy.dummies.set(cost, made);
+  return made;
 }
 
 /** An operation's answer: done, or refused with the message the app shows, if any. */

@@ -1,5 +1,5 @@
 import { hashPassword } from './passwords';
-import { checkSignIn } from './signIn';
+import { checkPassword } from './signIn';
 import { BUSY, MIN_PASSWORD, refused, type AccountPolicy, type Outcome } from './policy';
 
 /**
@@ -9,13 +9,17 @@ import { BUSY, MIN_PASSWORD, refused, type AccountPolicy, type Outcome } from '.
 export async function changePassword(
   policy: AccountPolicy,
   change: { address: string; oldPassword: string; newPassword: string },
-  client: string,
+  from: { client: string; device?: string | undefined },
   keepSession: string | undefined,
 ): Promise<Outcome<null>> {
   if (change.newPassword.length < MIN_PASSWORD) return refused();
-  const checked = await checkSignIn(policy, change.address, change.oldPassword, client);
+  const checked = await checkPassword(policy, {
+    address: change.address,
+    secret: change.oldPassword,
+    ...from,
+  });
   if (!checked.ok) return refused();
-  const hash = await policy.gate.run(() =>
+  const hash = await policy.gate.run(`client:${from.client}`, () =>
     hashPassword(change.newPassword, policy.config.scryptLogN),
   );
   if (hash === null) return refused(BUSY);

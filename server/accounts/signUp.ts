@@ -23,14 +23,14 @@ export async function signUp(
   if (!plausibleEmail(address)) return refused(UNUSABLE_EMAIL);
   if (secret.length < MIN_PASSWORD) return refused(NEED_PASSWORD);
   // In a flood the refusal must cost next to nothing: no database work before it.
-  if (gate.full()) return refused(BUSY);
+  if (!gate.admits(`client:${client}`)) return refused(BUSY);
   const hit = await limits.hit(`signup-client:${client}`, SIGN_UPS_PER_CLIENT.windowMs);
   if (hit.count > SIGN_UPS_PER_CLIENT.limit) {
     return refused(tryAgainIn('sign-ups from here', hit.resetAt));
   }
   // A taken address is refused before any hashing is spent on it.
   if ((await accounts.findByEmail(address)) !== undefined) return refused();
-  const hash = await gate.run(() => hashPassword(secret, config.scryptLogN));
+  const hash = await gate.run(`client:${client}`, () => hashPassword(secret, config.scryptLogN));
   if (hash === null) return refused(BUSY);
   const created = await accounts.create(address, hash, {
     searchRange: config.defaultRangeKm,

@@ -17,7 +17,12 @@ export interface Log {
 }
 
 /** The temporary password and its mail, after the reply: known and unknown cost the same. */
-export async function sendTemporaryPassword(policy: AccountPolicy, address: string, log: Log) {
+export async function sendTemporaryPassword(
+  policy: AccountPolicy,
+  address: string,
+  client: string,
+  log: Log,
+) {
   const { accounts, limits, gate, config, mailer } = policy;
   const account = await accounts.findByEmail(address);
   // Only an existing account gets a count of its own, so unknown addresses add no rows.
@@ -29,7 +34,7 @@ export async function sendTemporaryPassword(policy: AccountPolicy, address: stri
       FORGOT_PER_ACCOUNT.windowMs,
     ));
   const temporary = temporaryPassword();
-  const hash = await gate.run(() =>
+  const hash = await gate.run(`mail:${client}`, () =>
     hashPassword(allowed ? temporary : 'not sent', config.scryptLogN),
   );
   if (!allowed || account === undefined || hash === null) return;
@@ -58,7 +63,7 @@ export async function forgotPassword(
     return refused(tryAgainIn('password requests from here', hit.resetAt));
   }
   setImmediate(() => {
-    sendTemporaryPassword(policy, address, log).catch((error: unknown) =>
+    sendTemporaryPassword(policy, address, client, log).catch((error: unknown) =>
       log.error({ err: error }, 'temporary password not sent'),
     );
   });

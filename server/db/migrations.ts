@@ -280,6 +280,21 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '009_devices': {
+      // A client that has signed in to an account before is let through limits others fill.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('device')
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('device_pk', ['token_hash', 'account_id'])
+          .execute();
+        await db.schema.createIndex('device_account').on('device').column('account_id').execute();
+      },
+    },
   };
 }
 

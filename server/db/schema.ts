@@ -112,6 +112,13 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** A browser or phone that has signed in to the account before, by the digest of its token. */
+export interface DeviceTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: number;
+}
+
 /** One row: a number that every change to the gigs, artists or venues moves on. */
 export interface CatalogueVersionTable {
   id: number;
@@ -161,4 +168,5 @@ export interface Database {
   calendar_feed: CalendarFeedTable;
   alert_state: AlertStateTable;
   catalogue_change: CatalogueChangeTable;
+  device: DeviceTable;
 }

@@ -69,11 +69,9 @@ export function registerSecurity(app: FastifyInstance, config: ServerConfig): vo
     if (request.protocol === 'https') {
       reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     }
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', policy);
-      reply.header('X-Frame-Options', 'DENY');
-    }
+    // Every reply, not only the page: a picture such as an SVG is a document too.
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
     return payload;
   });
 

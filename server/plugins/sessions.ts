@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEVICE_LIFETIME_MS } from '../repositories/devices';
 import { SESSION_LIFETIME_MS, type SessionRepository } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'velmora_session';
@@ -63,5 +64,27 @@ export async function endSession(
     httpOnly: true,
     sameSite: 'strict',
     secure: request.protocol === 'https',
+  });
+}
+
+export const DEVICE_COOKIE = 'velmora_device';
+
+function deviceCookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? `__Host-${DEVICE_COOKIE}` : DEVICE_COOKIE;
+}
+
+/** The token of the device cookie: this client has signed in to an account before. */
+export function deviceToken(request: FastifyRequest): string | undefined {
+  return request.cookies[deviceCookieName(request)];
+}
+
+/** Keeps the device token for a year, out of reach of the page's scripts. */
+export function keepDevice(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(deviceCookieName(request), token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+    maxAge: DEVICE_LIFETIME_MS / 1000,
   });
 }

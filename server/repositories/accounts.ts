@@ -52,12 +52,28 @@ export function accountRepository(db: Kysely<Database>) {
         .where('id', '=', id)
         .execute();
     },
-    /** A temporary password works once: the sign-in that uses it ends it. */
-    async clearTemporaryPassword(id: number) {
-      await db
+    /**
+     * A temporary password works once: the sign-in that uses it ends it, in the statement that
+     * checks it is still the one checked and unused, so of two at once only one gets it.
+     */
+    async consumeTemporaryPassword(id: number, hash: string, now = Date.now()) {
+      const row = await db
         .updateTable('account')
         .set({ temp_password_hash: null, temp_password_expires: null })
         .where('id', '=', id)
+        .where('temp_password_hash', '=', hash)
+        .where('temp_password_expires', '>', now)
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /** The same password hashed again at another cost, unless it was changed meanwhile. */
+    async rehash(id: number, oldHash: string, newHash: string) {
+      await db
+        .updateTable('account')
+        .set({ password_hash: newHash })
+        .where('id', '=', id)
+        .where('password_hash', '=', oldHash)
         .execute();
     },
     async purgeTemporaryPasswords(now = Date.now()) {
@@ -87,6 +103,7 @@ export function accountRepository(db: Kysely<Database>) {
       await db.transaction().execute(async (tx) => {
         await tx.deleteFrom('follow').where('account_id', '=', id).execute();
         await tx.deleteFrom('session').where('account_id', '=', id).execute();
+        await tx.deleteFrom('device').where('account_id', '=', id).execute();
         await tx.deleteFrom('calendar_feed').where('account_id', '=', id).execute();
         await tx.deleteFrom('alert_state').where('account_id', '=', id).execute();
         await tx.deleteFrom('account').where('id', '=', id).execute();

@@ -36,6 +36,15 @@ export function rateLimitRepository(db: Kysely<Database>) {
     async allow(key: string, limit: number, windowMs: number): Promise<boolean> {
       return (await this.hit(key, windowMs)).count <= limit;
     },
+    /** Takes back one attempt of the key's window: an attempt counted first that turned out well. */
+    async release(key: string) {
+      await db
+        .updateTable('rate_limit')
+        .set({ count: sql<number>`count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute();
+    },
     async clear(key: string) {
       await db.deleteFrom('rate_limit').where('key', '=', key).execute();
     },

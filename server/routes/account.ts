@@ -5,7 +5,13 @@ import { signIn } from '../accounts/signIn';
 import { signUp } from '../accounts/signUp';
 import { forgotPassword } from '../accounts/temporaryPassword';
 import type { App } from '../plugins/jsonp';
-import { endSession, sessionToken, startSession } from '../plugins/sessions';
+import {
+  deviceToken,
+  endSession,
+  keepDevice,
+  sessionToken,
+  startSession,
+} from '../plugins/sessions';
 import { accountRefusal } from './refusals';
 import { email, password, query, text } from './schemas';
 
@@ -43,9 +49,15 @@ export function registerAccountRoutes(app: App, policy: AccountPolicy): void {
     '/clientLogin.php',
     { schema: query({ email, password }), config: { refusal: refusals.login } },
     async (request, reply) => {
-      const outcome = await signIn(policy, request.query.email, request.query.password, request.ip);
+      const outcome = await signIn(policy, {
+        address: request.query.email,
+        secret: request.query.password,
+        client: request.ip,
+        device: deviceToken(request),
+      });
       if (!outcome.ok) return reply.jsonp(refusal(outcome));
-      await startSession(sessions, request, reply, outcome.value);
+      await startSession(sessions, request, reply, outcome.value.accountId);
+      keepDevice(request, reply, outcome.value.device);
       return reply.jsonp({ result: true });
     },
   );
@@ -105,18 +117,15 @@ export function registerAccountRoutes(app: App, policy: AccountPolicy): void {
     async (request, reply) => {
       const q = request.query;
       const change = { address: q.email, oldPassword: q.oldPassword, newPassword: q.newPassword };
-      const outcome = await changePassword(policy, change, request.ip, sessionToken(request));
+      const from = { client: request.ip, device: deviceToken(request) };
+      const outcome = await changePassword(policy, change, from, sessionToken(request));
       return reply.jsonp(result(outcome));
     },
   );
 
   app.get('/deleteAccount.php', { schema: query({ password }) }, async (request, reply) => {
-    const outcome = await deleteAccount(
-      policy,
-      request.accountId,
-      request.query.password,
-      request.ip,
-    );
+    const from = { client: request.ip, device: deviceToken(request) };
+    const outcome = await deleteAccount(policy, request.accountId, request.query.password, from);
     // The session went with the account; the browser forgets its cookie as well.
     if (outcome.ok) await endSession(sessions, request, reply);
     return reply.jsonp(result(outcome));

@@ -70,8 +70,3 @@ export function registerCalendarRoutes(app: App, calendar: CalendarRepository): 
     },
   );
 }
-
-/** A request path as it may be logged: a feed's token is a secret. */
-export function loggablePath(path: string): string {
-  return path.startsWith('/calendar/feed/') ? '/calendar/feed/***.ics' : path;
-}

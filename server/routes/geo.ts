@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
 import { nearestPlace, placeNamed, type Place } from '../places';
+import { text } from './schemas';
 
 function coordinates(text: string | undefined): [number, number] | null {
   const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '');
@@ -57,16 +58,16 @@ export function staticMapSvg(width: number, height: number, lat: number, lng: nu
 }
 
 const mapQuery = Type.Object({
-  center: Type.Optional(Type.String({ maxLength: 64 })),
-  size: Type.Optional(Type.String({ maxLength: 16 })),
-  markers: Type.Optional(Type.String({ maxLength: 64 })),
+  center: Type.Optional(text(64)),
+  size: Type.Optional(text(16)),
+  markers: Type.Optional(text(64)),
 });
 
 export function registerGeoRoutes(app: App): void {
   const geocodeQuery = Type.Object({
-    latlng: Type.Optional(Type.String({ maxLength: 64 })),
-    address: Type.Optional(Type.String({ maxLength: 500 })),
-    key: Type.Optional(Type.String({ maxLength: 200 })),
+    latlng: Type.Optional(text(64)),
+    address: Type.Optional(text(500)),
+    key: Type.Optional(text(200)),
   });
   app.get('/geocode/json', { schema: { querystring: geocodeQuery } }, async (request, reply) => {
     const address = request.query.address;

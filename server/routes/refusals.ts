@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { CALLBACK_MAX, CALLBACK_PATTERN } from '../plugins/jsonp';
 
-/** The reply a route gives for a parameter its schema refused, named by the parameter. */
-export type Refusal = (parameter: string) => unknown;
+/** The reply a route gives for a parameter its schema refused, named by the parameter and the rule. */
+export type Refusal = (parameter: string, rule: string) => unknown;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,14 +16,18 @@ const TOO_LONG_PASSWORD = 'A password can be at most 1024 characters long';
 
 /** An account action refused with a message the app shows, per parameter. */
 export function accountRefusal(messages: Record<string, string>, otherwise: string): Refusal {
-  const all: Record<string, string> = {
+  const tooLong: Record<string, string> = {
     email: TOO_LONG_EMAIL,
     password: TOO_LONG_PASSWORD,
     oldPassword: TOO_LONG_PASSWORD,
     newPassword: TOO_LONG_PASSWORD,
-    ...messages,
   };
-  return (parameter) => ({ result: false, message: all[parameter] ?? otherwise });
+  // The length messages only for a text too long: a control character in one gets the other.
+  return (parameter, rule) => ({
+    result: false,
+    message:
+      messages[parameter] ?? (rule === 'maxLength' ? tooLong[parameter] : undefined) ?? otherwise,
+  });
 }
 
 /** A list no item can match. */
@@ -56,7 +60,7 @@ export function refusalFor(error: FastifyError, request: FastifyRequest): unknow
     if (!callbackPattern.test(callback)) return null;
   }
   if (query._ !== undefined && (typeof query._ !== 'string' || query._.length > 32)) return null;
-  return refusal(parameter);
+  return refusal(parameter, error.validation?.[0]?.keyword ?? '');
 }
 
 /** Sends the refusal where there is one; false when the error is answered otherwise. */

@@ -3,7 +3,14 @@ import { CALLBACK_MAX, CALLBACK_PATTERN } from '../plugins/jsonp';
 
 export const MAX_ID = 2147483647;
 
-export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+/**
+ * No control characters but tab and line breaks: PostgreSQL refuses NUL in a text, and none of
+ * the others belongs in a name, an address or a password.
+ */
+const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+export const text = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: PLAIN_TEXT });
 // A query's "1e309" or "Infinity" coerces to Infinity, which the range keywords let through;
 // `finite` (a keyword the server adds to its validator) refuses it.
 export const entityId = Type.Integer({ minimum: 0, maximum: MAX_ID, finite: true });
@@ -29,7 +36,7 @@ export function query<P extends TProperties>(properties: P) {
     querystring: Type.Object({
       ...properties,
       callback: Type.Optional(Type.String({ pattern: CALLBACK_PATTERN, maxLength: CALLBACK_MAX })),
-      _: Type.Optional(Type.String({ maxLength: 32 })),
+      _: Type.Optional(text(32)),
     }),
   };
 }

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { redactUrl } from '../app';
+import { redactUrl } from '../plugins/logging';
 import { importSource } from '../import/importSources';
 import { DEMO_EMAIL } from '../seed/seed';
 import { DEMO_PASSWORD, build } from './helper';

@@ -42,6 +42,7 @@ export async function build(
     config?: Partial<ServerConfig>;
     /** Files of the built app, by their path in it, there before the server starts. */
     dist?: Record<string, string | Buffer>;
+    logs?: string[];
   } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
@@ -91,7 +92,9 @@ export async function build(
     config,
     database,
     mailer: createMailer(null, outbox, config.mailFrom),
-    logger: false,
+    ...(options.logs === undefined
+      ? { logger: false }
+      : { logDestination: { write: (line: string) => options.logs?.push(line) } }),
   });
   onTestFinished(async () => {
     await app.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../app';
+import { redactUrl } from '../plugins/logging';
 import { UNUSABLE_EMAIL } from '../accounts/policy';
 import { artistRow, build } from './helper';
 
@@ -56,6 +56,21 @@ describe('hostile input', () => {
       reply(/search range/),
     ],
     ['entitySearch', { prefix: 'x'.repeat(101), country: 'England' }, []],
+    // No control character but tab and line breaks in a text: PostgreSQL refuses NUL.
+    ['clientLogin', { email: 'a\u0000@b.co', password: 'secret-pw' }, reply(/Login failed/)],
+    ['clientLogin', { email: 'a@b.co', password: 'sec\u0000ret' }, reply(/Login failed/)],
+    ['createUser', { email: 'a\u001b@b.co', password: 'secret-pw' }, reply(/could not be made/)],
+    [
+      'changeSettings',
+      { searchRange: '10', notifications: '1', homeCity: 'Lon\u0000don' },
+      reply(/could not be saved/),
+    ],
+    [
+      'changeUserPassword',
+      { email: 'a@b.co', oldPassword: 'old-pw', newPassword: 'new\u0000pass' },
+      reply(/Unable to change your password/),
+    ],
+    ['entitySearch', { prefix: 'ab\u007f', country: 'England' }, []],
     ['entitySearch', { prefix: '', country: 'England' }, []],
   ])(
     'answers %s with a reply the app reads for what a user can type: %j',

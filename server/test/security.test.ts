@@ -1,9 +1,20 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { redactUrl } from '../app';
+import { prettyLine, redactUrl } from '../plugins/logging';
 import { hashGate } from '../accounts/hashGate';
 import { loginDelay } from '../accounts/signIn';
+import { parseTrustProxy } from '../config';
 import { build } from './helper';
 
 const sessionOf = (response: { cookies: { name: string; value: string }[] }) =>
@@ -42,7 +53,7 @@ describe('requests from other sites', () => {
   });
 
   it('sets a strict session cookie, with the __Host- prefix over https', async () => {
-    const server = await build({ seed: false, config: { trustProxy: true } });
+    const server = await build({ seed: false, config: { trustProxy: 1 } });
     await server.call('createUser', { email: 'kim@example.com', password: 'first-pass' });
     const plain = await server.app.inject({
       url: '/clientLogin.php?email=kim%40example.com&password=first-pass',
@@ -59,27 +70,127 @@ describe('requests from other sites', () => {
       path: '/',
     });
     expect(secure.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(secure.cookies.map((c) => c.name)).toContain('__Host-velmora_device');
+    // The tokens are stored as digests only.
+    const db = server.database.db;
+    const stored = [
+      ...(await db.selectFrom('session').select('token_hash').execute()),
+      ...(await db.selectFrom('device').select('token_hash').execute()),
+    ].map((row) => row.token_hash);
+    expect(stored).toHaveLength(4);
+    for (const cookie of [...plain.cookies, ...secure.cookies]) {
+      expect(stored).not.toContain(cookie.value);
+    }
     const page = await server.app.inject({ url: '/' });
     expect(page.headers['permissions-policy']).toMatch(/^geolocation=\(self\), camera=\(\)/);
   });
 });
 
 describe('floods and limits', () => {
-  it('runs two hashes at once, queues a few more and refuses the rest at once', async () => {
-    const gate = hashGate(2, 2);
-    let running = 0;
-    let most = 0;
-    const task = async () => {
-      running += 1;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      running -= 1;
-      return 'hashed';
+  it('runs one hash per client at a time, round robin, and a flood delays only its client', async () => {
+    const gate = hashGate({ concurrency: 1, waiting: 4, perClient: 3 });
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      order.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return name;
     };
-    const results = await Promise.all(Array.from({ length: 6 }, () => gate.run(task)));
-    expect(results.filter((r) => r === null)).toHaveLength(2);
-    expect(most).toBe(2);
-    expect(await gate.run(task)).toBe('hashed');
+    const flood = Array.from({ length: 5 }, (_, i) => gate.run('flood', task(`f${i}`)));
+    const other = gate.run('other', task('o0'));
+    const third = gate.run('third', task('t0'));
+    const results = await Promise.all([...flood, other, third]);
+    // The flood's first runs and three more wait; the fifth is refused, and the newest waiting
+    // gives up its place to the third client when the queue is full. The others go in turn.
+    expect(results).toEqual(['f0', 'f1', 'f2', null, null, 'o0', 't0']);
+    expect(order).toEqual(['f0', 'o0', 't0', 'f1', 'f2']);
+  });
+
+  it('lets nobody lock an owner out: 105 guesses at once, then the owner from elsewhere and from a known device', async () => {
+    const server = await build({ seed: false });
+    await server.call('createUser', { email: 'own@example.com', password: 'right-pass' });
+    const login = (password: string, remoteAddress: string, cookies: Record<string, string> = {}) =>
+      server.app.inject({
+        url: `/clientLogin.php?email=own%40example.com&password=${password}`,
+        remoteAddress,
+        cookies,
+      });
+    const answer = async (reply: Promise<{ body: string }>) => JSON.parse((await reply).body);
+    // The owner's phone signed in before, on the network the guesses later come from.
+    const phone = await login('right-pass', '10.0.0.1');
+    const device = phone.cookies.find((c) => c.name === 'velmora_device');
+    expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+
+    const guesses = await Promise.all(
+      Array.from({ length: 105 }, (_, i) => answer(login(`wrong-${i}`, '10.0.0.1'))),
+    );
+    expect(guesses.filter((g) => g.result !== false)).toEqual([]);
+
+    expect(await answer(login('right-pass', '10.0.0.2'))).toEqual({ result: true });
+    expect(
+      await answer(login('right-pass', '10.0.0.1', { velmora_device: device?.value ?? '' })),
+    ).toEqual({ result: true });
+    const change = await server.app.inject({
+      url: '/changeUserPassword.php?email=own%40example.com&oldPassword=right-pass&newPassword=new-pass',
+      remoteAddress: '10.0.0.2',
+    });
+    expect(JSON.parse(change.body)).toEqual({ result: true });
+    // The guessing client itself is held by its own limit.
+    expect(await answer(login('new-pass', '10.0.0.1'))).toMatchObject({
+      result: false,
+      message: expect.stringContaining('Too many sign-in attempts'),
+    });
+  });
+
+  it('serves the owner while ten clients flood the sign-in', async () => {
+    const server = await build({ seed: false, config: { scryptLogN: 12 } });
+    await server.call('createUser', { email: 'flo@example.com', password: 'right-pass' });
+    const flood = Array.from({ length: 10 * 15 }, (_, i) =>
+      server.app.inject({
+        url: `/clientLogin.php?email=guess${i}%40example.com&password=wrong`,
+        remoteAddress: `10.2.0.${i % 10}`,
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const owner = await server.app.inject({
+      url: '/clientLogin.php?email=flo%40example.com&password=right-pass',
+      remoteAddress: '10.3.0.1',
+    });
+    expect(JSON.parse(owner.body)).toEqual({ result: true });
+    const answers = (await Promise.all(flood)).map(
+      (r) => JSON.parse(r.body) as { message?: string },
+    );
+    // The flood was refused as busy for some of its requests: the queue was full all along.
+    expect(answers.some((a) => a.message?.startsWith('The server is busy'))).toBe(true);
+  });
+
+  it('takes the client address from the entry the trusted proxy appended', async () => {
+    for (const trustProxy of [1, ['127.0.0.1']]) {
+      const server = await build({ seed: false, config: { trustProxy } });
+      const ask = (i: number) =>
+        server.app.inject({
+          url: '/forgotUserPassword.php?email=pat%40example.com',
+          headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.9` },
+        });
+      // Ten per client an hour, whatever the client writes in front.
+      for (let i = 0; i < 10; i++) expect(JSON.parse((await ask(i)).body).result).toBe(true);
+      expect(JSON.parse((await ask(10)).body)).toMatchObject({ result: false });
+    }
+  });
+
+  it('reads TRUST_PROXY as a hop count or a list of proxies, and refuses anything else', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1, 10.0.0.0/8,::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
+    ];
+    for (const [value, expected] of cases)
+      expect([value, parseTrustProxy(value)]).toEqual([value, expected]);
+    for (const value of ['true', 'yes', '10.0.0.1/40', 'proxy.local']) {
+      expect([value, parseTrustProxy(value)]).toEqual([value, null]);
+    }
   });
 
   it('limits sign-ups per client, saying when to try again', async () => {
@@ -213,9 +324,47 @@ describe('accounts by timing, sessions and stored rows', () => {
         .temp_password_hash,
     ).toBeNull();
     await again.close();
+    expect(statSync(join(server.config.dataDir, 'server-secret.key')).mode & 0o777).toBe(0o600);
     if (!server.database.isPostgres) {
       expect(statSync(join(server.config.dataDir, 'velmora.sqlite')).mode & 0o777).toBe(0o600);
     }
+  });
+});
+
+describe('the media folder', () => {
+  it('serves regular files inside it only, each reply with the content policy and the frame rule', async () => {
+    const server = await build({ seed: false });
+    const media = join(server.config.mediaDir, 'web', 'upload');
+    const outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+    writeFileSync(join(outside, 'secret.sqlite'), 'not for the web');
+    mkdirSync(join(media, 'images'), { recursive: true });
+    writeFileSync(join(media, 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(media, 'images', '.hidden'), 'hidden');
+    mkdirSync(join(media, '.git'));
+    writeFileSync(join(media, '.git', 'config'), 'hidden');
+    symlinkSync(join(outside, 'secret.sqlite'), join(media, 'images', 'linked.sqlite'));
+    symlinkSync(outside, join(media, 'elsewhere'));
+    const get = (path: string) => server.app.inject({ url: `/web/upload/${path}` });
+    for (const path of [
+      'images/.hidden',
+      '.git/config',
+      'images/linked.sqlite',
+      'elsewhere/secret.sqlite',
+      'images',
+    ]) {
+      const response = await get(path);
+      expect([path, response.statusCode]).toEqual([path, 404]);
+      expect(response.body).not.toContain('not for the web');
+    }
+    const svg = await get('images/logo.svg');
+    expect(svg.statusCode).toBe(200);
+    for (const reply of [svg, await get('images/.hidden'), await server.call('getStatus')]) {
+      const headers = 'response' in reply ? reply.response.headers : reply.headers;
+      expect(headers['content-security-policy']).toMatch(/default-src 'self'/);
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+    }
+    rmSync(outside, { recursive: true, force: true });
   });
 });
 
@@ -232,7 +381,7 @@ describe('logs and ids', () => {
     return [...variants];
   };
 
-  it.each(['password', 'oldPassword', 'newPassword'])(
+  it.each(['password', 'oldPassword', 'newPassword', 'token'])(
     'never logs %s, however its name is encoded',
     (name) => {
       for (const encoded of encodings(name)) {
@@ -242,6 +391,50 @@ describe('logs and ids', () => {
       }
     },
   );
+
+  it.each(['info', 'debug', 'trace'])(
+    'logs one JSON line per request at %s, with no secret on a misrouted or refused request',
+    async (logLevel) => {
+      const logs: string[] = [];
+      const server = await build({ seed: false, config: { logLevel }, logs });
+      const secret = 'email=a%40b.co&password=hunter2&oldPassword=hunter2';
+      const requests = [
+        { url: `/clientLogin.php?${secret}&callback=cb` },
+        { url: `/clientLogin.php/?${secret}` },
+        { url: `/CLIENTLOGIN.php?${secret}` },
+        { url: `/clientLogin.php?${secret}`, method: 'POST' as const },
+        { url: '/clientLogin.php%3Femail=a%40b.co&password=hunter2' },
+        { url: '/clientLogin.php%253Fpassword%253Dhunter2' },
+        { url: `/clientLogin.php?${secret}&callback=%3Cbad%3E` },
+        { url: `/web/upload/none.jpg?${secret}` },
+      ];
+      for (const request of requests) await server.app.inject(request);
+      expect(logs.join('')).not.toContain('hunter2');
+      const lines = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requestLines = lines.filter((line) => line.msg === 'request');
+      expect(requestLines.map((line) => [line.method, line.path, line.status])).toEqual([
+        ['GET', '/clientLogin.php', 200],
+        ['GET', '/clientLogin.php/', 404],
+        ['GET', '/CLIENTLOGIN.php', 404],
+        ['POST', '/clientLogin.php', 404],
+        ['GET', '/clientLogin.php***', 404],
+        ['GET', '/clientLogin.php***', 404],
+        ['GET', '/clientLogin.php', 400],
+        ['GET', '/web/upload/none.jpg', 404],
+      ]);
+      for (const line of requestLines) {
+        expect(line).toMatchObject({ reqId: expect.any(String), ms: expect.any(Number) });
+      }
+    },
+  );
+
+  it('shows the demo a request as one short line, and other lines with their level', () => {
+    const request = { level: 30, msg: 'request', method: 'GET', path: '/x', status: 200, ms: 1.2 };
+    expect(prettyLine(JSON.stringify(request))).toBe('GET /x 200 1.2 ms\n');
+    expect(
+      prettyLine(JSON.stringify({ level: 50, msg: 'purge failed', err: { stack: 'E' } })),
+    ).toBe('error: purge failed\nE\n');
+  });
 
   it('refuses ids and counts that read as infinite', async () => {
     const server = await build({ seed: false });

@@ -15,7 +15,12 @@ describe('settings', () => {
     ['a sender that is no address', { VELMORA_MAIL_FROM: 'Velmora' }, /^VELMORA_MAIL_FROM=/],
     ['two senders', { VELMORA_MAIL_FROM: 'a@b.org, c@d.org' }, /^VELMORA_MAIL_FROM=/],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }, /^LOG_LEVEL="verbose": expected one of/],
-    ['a proxy switch other than 0 or 1', { TRUST_PROXY: 'yes' }, /^TRUST_PROXY="yes"/],
+    ['an unknown log format', { LOG_FORMAT: 'text' }, /^LOG_FORMAT="text": expected one of/],
+    [
+      'a proxy setting that is no hop count nor address list',
+      { TRUST_PROXY: 'yes' },
+      /^TRUST_PROXY="yes"/,
+    ],
   ];
 
   it.each(cases)('refuse %s, naming it', (_what, env, problem) => {
@@ -46,7 +51,7 @@ describe('settings', () => {
       databaseUrl: null,
       smtpUrl: 'smtps://user:pass@mail.example.org',
       mailFrom: 'Gigs <gigs@example.org>',
-      trustProxy: true,
+      trustProxy: 1,
       logLevel: 'warn',
     });
     const defaults = readConfig({});
