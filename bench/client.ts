@@ -1,9 +1,10 @@
 // The client's figures: the app's JavaScript per chunk, as `npm run build` makes it; the Nearby
 // list filled and refilled from 1,000 gigs beside the same rows built by hand, on fresh pages,
 // interleaved; and a cold start of the real app from the reference server with 4x CPU slowdown,
-// to the largest paint with the Nearby list painted, with the bytes of a first and a repeat visit.
+// to the largest paint with the Nearby list painted, with the bytes of a first and a repeat visit,
+// beside the same visits of the code as it was before its start-up was reworked.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,8 +14,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 
 const root = join(import.meta.dirname, '..');
-const ROUNDS = 9;
-const COLD_RUNS = 5;
+const ROUNDS = 11;
+const COLD_RUNS = 7;
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
@@ -227,16 +228,37 @@ const MARKS = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function coldStart(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-client-'));
-  const distDir = join(dataDir, 'dist');
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
+/** The code the cold start is compared with: main as it was before the start-up was reworked. */
+const BASELINE = process.env.BENCH_BASELINE ?? '85e13ba';
+
+/** Builds the app as `npm start` does, from the working tree or from a commit's own tree. */
+function buildApp(outDir: string, commit?: string): void {
+  const env = {
     ...process.env,
     VELMORA_GEOCODER_URL: 'geocode/json',
     VELMORA_STATIC_MAP_URL: 'staticmap',
-  });
-  const port = 19080 + (process.pid % 1000);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  };
+  if (commit === undefined) {
+    run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env);
+    return;
+  }
+  const tree = mkdtempSync(join(tmpdir(), 'velmora-bench-baseline-'));
+  try {
+    run('git', ['worktree', 'add', '--detach', '--force', tree, commit]);
+    symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+      cwd: tree,
+      stdio: 'inherit',
+      env,
+    });
+    if (result.status !== 0) throw new Error(`the build of ${commit} failed`);
+  } finally {
+    run('git', ['worktree', 'remove', '--force', tree]);
+  }
+}
+
+function startServer(port: number, dataDir: string, distDir: string) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -249,23 +271,40 @@ async function coldStart(): Promise<void> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}/`;
+}
+
+async function coldStart(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-client-'));
+  const builds = [
+    { label: `before (${BASELINE})`, dist: join(dataDir, 'dist-before'), commit: BASELINE },
+    { label: 'now', dist: join(dataDir, 'dist'), commit: undefined },
+  ];
+  for (const build of builds) buildApp(build.dist, build.commit);
+  const port = 19080 + (process.pid % 1000);
+  // Both servers read one database: the second starts once the first has seeded it.
+  const servers = [];
   const browser = await launch();
   try {
-    await waitForServer(`${url}getStatus.php`);
-    const first: Visit[] = [];
-    const repeat: Visit[] = [];
-    for (let i = 0; i < COLD_RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 740 },
-        geolocation: { latitude: 51.515, longitude: -0.13 },
-        permissions: ['geolocation'],
-      });
-      await context.addInitScript(MARKS);
-      const page = await context.newPage();
-      first.push(await visit(page, url, false));
-      repeat.push(await visit(page, url, true));
-      await context.close();
+    for (const [i, build] of builds.entries()) {
+      servers.push(startServer(port + i, dataDir, build.dist));
+      await waitForServer(`http://127.0.0.1:${port + i}/getStatus.php`);
+    }
+    const visits = builds.map(() => ({ first: [] as Visit[], repeat: [] as Visit[] }));
+    // Interleaved: each round visits the code before and now, so both see the same machine.
+    for (let run = 0; run < COLD_RUNS; run++) {
+      for (const [i, into] of visits.entries()) {
+        const context = await browser.newContext({
+          viewport: { width: 360, height: 740 },
+          geolocation: { latitude: 51.515, longitude: -0.13 },
+          permissions: ['geolocation'],
+        });
+        await context.addInitScript(MARKS);
+        const page = await context.newPage();
+        const url = `http://127.0.0.1:${port + i}/`;
+        into.first.push(await visit(page, url, false));
+        into.repeat.push(await visit(page, url, true));
+        await context.close();
+      }
     }
     const line = (label: string, visits: Visit[]) =>
       `${label}: largest paint ${median(visits.map((v) => v.lcp)).toFixed(0)} ms (${spread(
@@ -277,13 +316,21 @@ async function coldStart(): Promise<void> {
         0,
       )}), ` +
       `${kb(median(visits.map((v) => v.bytes)))} in ${median(visits.map((v) => v.requests))} requests`;
-    console.log(`cold start on loopback, 4x CPU slowdown, 360 × 740, median of ${COLD_RUNS}:`);
-    console.log(`  ${line('first visit', first)}`);
-    console.log(`  ${line('repeat visit', repeat)}`);
+    console.log(
+      `cold start on loopback, 4x CPU slowdown, 360 × 740, median of ${COLD_RUNS}, interleaved ` +
+        `(largest paint from the page's largest-contentful-paint entries; ms from navigation):`,
+    );
+    for (const [i, build] of builds.entries()) {
+      console.log(`  ${build.label}`);
+      console.log(`    ${line('first visit', visits[i]?.first ?? [])}`);
+      console.log(`    ${line('repeat visit', visits[i]?.repeat ?? [])}`);
+    }
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    for (const server of servers) {
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -291,5 +338,6 @@ async function coldStart(): Promise<void> {
 const bundleDir = mkdtempSync(join(tmpdir(), 'velmora-bench-bundle-'));
 bundleSize(bundleDir);
 rmSync(bundleDir, { recursive: true, force: true });
-await listFill();
-await coldStart();
+// BENCH_CLIENT=cold (or list) runs one part alone.
+if (process.env.BENCH_CLIENT !== 'cold') await listFill();
+if (process.env.BENCH_CLIENT !== 'list') await coldStart();

@@ -3,14 +3,8 @@
 // a refill of a full list, and leaves the time to the next paint and the markup on window.
 import '../src/styles.css';
 import { readGig, readList } from '../src/net/records';
-import {
-  applyUnsignedRule,
-  distanceText,
-  fillGigList,
-  FIRST_SCREEN_ROWS,
-  makeGigList,
-} from '../src/ui/gigList';
-import { partyPicture } from '../src/ui/partyPicture';
+import { applyUnsignedRule, distanceText, fillGigList, makeGigList } from '../src/ui/gigList';
+import { partyFallback, partyPicture } from '../src/ui/partyPicture';
 import { utils_formatTime_lessYear } from '../src/ui/timeFormat';
 
 const GIGS = 1000;
@@ -35,6 +29,7 @@ function reply(): unknown[] {
 /** What each row shows, worked out before the clock starts: the hand-built rows only place it. */
 interface RowText {
   picture: string;
+  fallback: string;
   heading: string;
   venue: string;
   time: string;
@@ -46,6 +41,7 @@ function rowTexts(gigs: unknown): RowText[] {
     const gig = applyUnsignedRule(raw, 'nearby');
     return {
       picture: partyPicture(gig, 'artist'),
+      fallback: partyFallback(gig, 'artist'),
       heading: gig.artistName,
       venue: gig.venueName,
       time: ` , ${utils_formatTime_lessYear(gig.time)}`,
@@ -57,7 +53,7 @@ function rowTexts(gigs: unknown): RowText[] {
 function byHand(list: HTMLElement, rows: RowText[]): void {
   list.replaceChildren();
   const fragment = document.createDocumentFragment();
-  rows.forEach((row, at) => {
+  for (const row of rows) {
     const element = document.createElement('div');
     element.className = 'streamTableRow';
     element.setAttribute('role', 'button');
@@ -65,11 +61,12 @@ function byHand(list: HTMLElement, rows: RowText[]): void {
     const picture = document.createElement('div');
     picture.className = 'rowPicture';
     const image = document.createElement('img');
+    image.setAttribute('loading', 'lazy');
+    image.setAttribute('decoding', 'async');
     image.src = row.picture;
     image.alt = '';
     image.draggable = false;
-    image.decoding = 'async';
-    if (at >= FIRST_SCREEN_ROWS) image.loading = 'lazy';
+    image.dataset.fallback = row.fallback;
     picture.append(image);
     const text = document.createElement('div');
     text.className = 'rowText';
@@ -86,7 +83,7 @@ function byHand(list: HTMLElement, rows: RowText[]): void {
     distance.textContent = row.distance;
     element.append(picture, text, distance);
     fragment.append(element);
-  });
+  }
   list.append(fragment);
 }
 

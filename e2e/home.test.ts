@@ -200,6 +200,68 @@ describe('the home screen', () => {
     await page.waitForFunction(() => /^#(artist|venue)Page\?id=\d+$/.test(location.hash));
   });
 
+  it('fetches the front featured picture first at high priority, and row pictures only near the screen', async () => {
+    const pictures: { url: string; priority: string }[] = [];
+    const page = await openApp({
+      geolocation: LONDON,
+      permissions: ['geolocation'],
+      beforeLoad: async (page) => {
+        // Four featured items with pictures of their own; the last goes in front.
+        await page.route('**/getRandomEntity.php*', (route) => {
+          const callback = new URL(route.request().url()).searchParams.get('callback') ?? '';
+          const items = [1, 2, 3, 4].map((id) => ({
+            type: 'artist',
+            id,
+            name: `Artist ${id}`,
+            image: `web/upload/artist/${id}.svg`,
+          }));
+          return route.fulfill({
+            contentType: 'text/javascript',
+            body: `/**/${callback}(${JSON.stringify(items)});`,
+          });
+        });
+        const cdp = await page.context().newCDPSession(page);
+        cdp.on('Network.requestWillBeSent', ({ request }) => {
+          if (request.url.includes('/web/upload/')) {
+            pictures.push({ url: request.url, priority: request.initialPriority });
+          }
+        });
+        await cdp.send('Network.enable');
+      },
+    });
+    await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
+    await page.waitForLoadState('networkidle');
+    const front = await page.$eval('.adItem img', (img) => (img as HTMLImageElement).src);
+    expect(front).toMatch(/artist\/4\.svg$/);
+    expect(pictures[0]).toEqual({ url: front, priority: 'High' });
+    expect(
+      await page.$eval('link[rel=preload][fetchpriority=high]', (l) => (l as HTMLLinkElement).href),
+    ).toBe(front);
+    const slides = await page.$$eval('.adItem img', (imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src),
+    );
+    const slidesFetched = slides.filter((src) => pictures.some((p) => p.url === src));
+    expect(slidesFetched.length).toBeLessThan(slides.length);
+    // A picture that only rows far below the screen show is not fetched until they near it.
+    const rows = await page.$$eval(`${sel.locationTable} ${sel.row} img`, (imgs) =>
+      imgs.map((img) => ({
+        src: (img as HTMLImageElement).src,
+        top: img.getBoundingClientRect().top,
+      })),
+    );
+    const far = rows.find(
+      (row) =>
+        row.top > 3000 &&
+        row.src.includes('/web/upload/') &&
+        !rows.some((other) => other.top <= 3000 && other.src === row.src),
+    );
+    expect(far).toBeDefined();
+    const fetched = () => pictures.filter((p) => p.url === far?.src).length;
+    expect(fetched()).toBe(0);
+    await page.evaluate((top) => window.scrollTo(0, top - 300), far?.top ?? 0);
+    await expect.poll(fetched).toBe(1);
+  });
+
   it('searches from the third letter with one request, and opens a hit', async () => {
     const requests: URL[] = [];
     const page = await openApp({ requests });

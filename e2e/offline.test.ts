@@ -46,17 +46,16 @@ describe('offline', () => {
         page.route('**/web/upload/**', (route) => route.fulfill({ status: 404, body: '' })),
     });
     await page.waitForSelector(`${sel.locationTable} ${sel.row}`);
-    // The rows below the first screen load their pictures only as they come near the view.
-    const shown = '.rowPicture img:not([loading="lazy"])';
-    await page.waitForFunction(
-      (selector) =>
-        Array.from(document.querySelectorAll<HTMLImageElement>(selector)).every(
-          (image) => image.complete,
-        ),
-      shown,
+    // Row pictures load as they near the screen: the first screen's are the ones asked for.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.rowPicture img'))
+        .filter((image) => image.getBoundingClientRect().top < innerHeight)
+        .every((image) => image.complete),
     );
-    const sources = await page.$$eval(shown, (images) =>
-      images.map((image) => image.getAttribute('src')),
+    const sources = await page.$$eval('.rowPicture img', (images) =>
+      images
+        .filter((image) => image.getBoundingClientRect().top < innerHeight)
+        .map((image) => image.getAttribute('src')),
     );
     expect(sources.length).toBeGreaterThan(0);
     expect(

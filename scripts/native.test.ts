@@ -32,7 +32,10 @@ async function startAndFetchPage(distDir: string): Promise<string> {
     stdio: 'ignore',
   });
   try {
-    for (let i = 0; i < 600; i++) {
+    // A first start on a fresh clone encodes the demo's tracks, which takes a minute or more
+    // while the other tests run.
+    const deadline = Date.now() + 180_000;
+    while (Date.now() < deadline) {
       const page = await fetch(`http://127.0.0.1:${port}/`).then(
         (reply) => (reply.ok ? reply.text() : null),
         () => null,
@@ -194,7 +197,7 @@ describe('the native projects', () => {
       const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(page)?.[1] ?? '';
       expect(readFileSync(join(distDir, script), 'utf8')).not.toContain('velmora.example');
     },
-    120_000,
+    240_000,
   );
 
   it("meet the stores' rules", () => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import addressparser from 'nodemailer/lib/addressparser';
 
@@ -11,7 +12,10 @@ export interface ServerConfig {
   dataDir: string;
   /** Pictures and tracks, served under /web/upload/. */
   mediaDir: string;
-  /** The demo's encoded tracks, kept between seedings: encoding them is the slow part. */
+  /**
+   * The demo's encoded tracks, kept between seedings and shared by every checkout on the
+   * machine: encoding them is the slow part, and `npm ci` empties node_modules.
+   */
   trackCacheDir: string;
   /** The built app served at "/". */
   distDir: string;
@@ -180,7 +184,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ConfigReading 
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], problems),
     dataDir,
     mediaDir: join(dataDir, 'media'),
-    trackCacheDir: join(root, 'node_modules', '.cache', 'velmora', 'tracks'),
+    trackCacheDir:
+      env.VELMORA_TRACK_CACHE ??
+      join(env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'velmora', 'tracks'),
     distDir: resolve(root, env.VELMORA_DIST_DIR ?? 'dist'),
     scryptLogN: integer(env, 'VELMORA_SCRYPT_LOG_N', 17, [10, 20], problems),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo',

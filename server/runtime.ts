@@ -9,9 +9,13 @@ export async function prepare(config: ServerConfig): Promise<{ database: Db; mai
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(database);
   if (!(await isSeeded(database.db))) {
-    // The first seeding on a machine also encodes the demo's music, which takes a minute.
-    process.stdout.write('Seeding the demo catalogue…\n');
-    await seedDemo(database.db, config);
+    // The first seeding on a machine also encodes the demo's music, which takes a minute or
+    // two; the server answers meanwhile, and each track is served once it is made.
+    const { music } = await seedDemo(database.db, { ...config, musicInBackground: true });
+    music.then(
+      () => undefined,
+      (error: unknown) => console.error('Making the demo music failed:', error),
+    );
   }
   const mailer = createMailer(config.smtpUrl, join(config.dataDir, 'outbox'), config.mailFrom);
   return { database, mailer };

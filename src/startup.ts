@@ -93,7 +93,7 @@ function browserLoad(): void {
   index_getStatus();
 }
 
-/** Takes the phone/desktop decision once the home screen has loaded. */
+/** Takes the phone/desktop decision once the home screen is built. */
 function onLoad(host: Host, home: HomeRegions): void {
   if (isPhoneUserAgent(host.userAgent())) host.onDeviceReady(() => onDeviceReady(host, home));
   else browserLoad();
@@ -169,6 +169,7 @@ export async function start(): Promise<void> {
     clearTimeout(splash);
     platform.host.hideSplash();
   });
-  if (document.readyState === 'complete') onLoad(platform.host, home);
-  else window.addEventListener('load', () => onLoad(platform.host, home), { once: true });
+  // The home screen is built and the page read, as this module runs after both: waiting for the
+  // window's load event as well would hold the first requests behind every icon of the screen.
+  onLoad(platform.host, home);
 }

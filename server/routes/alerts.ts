@@ -8,10 +8,7 @@ const tokenQuery = {
   querystring: Type.Object({ token: Type.String({ pattern: '^\\d{1,10}\\.[A-Za-z0-9_-]{43}$' }) }),
 };
 
-/**
- * A small page of the server's own words; `form` is a validated token's own address. It names
- * the app's icon, which a browser would otherwise ask for as /favicon.ico, in vain.
- */
+/** A small page of the server's own words; `form` is a validated token's own address. */
 function page(title: string, message: string, form?: string): string {
   const button =
     form === undefined

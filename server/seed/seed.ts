@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
@@ -24,6 +24,11 @@ export type SeedOptions = Pick<
    * copy of it is kept yet.
    */
   tracks?: 'music' | 'placeholder';
+  /**
+   * The server's first start answers while the music is being made: each track is put in
+   * place as soon as it is encoded, and until then it is not found.
+   */
+  musicInBackground?: boolean;
 };
 
 export async function isSeeded(db: Kysely<Database>): Promise<boolean> {
@@ -49,8 +54,14 @@ export async function clearAll(db: Kysely<Database>, mediaDir: string): Promise<
   rmSync(mediaDir, { recursive: true, force: true });
 }
 
-/** Writes the demo catalogue: venues, artists with pictures and tracks, gigs from `now` on. */
-export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<void> {
+/**
+ * Writes the demo catalogue: venues, artists with pictures and tracks, gigs from `now` on. The
+ * music it returns is already in place unless it was asked to make it in the background.
+ */
+export async function seedDemo(
+  db: Kysely<Database>,
+  options: SeedOptions,
+): Promise<{ music: Promise<void> }> {
   const random = seededRandom(20131205);
   const catalogue = demoCatalogue(random, options.now ?? new Date());
   const upload = join(options.mediaDir, 'web', 'upload');
@@ -149,12 +160,18 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
 
   const trackFile = (t: { artistId: number; position: number }) =>
     join(upload, 'track', `${t.artistId}-track${t.position}.mp3`);
+  let music: Promise<void> = Promise.resolve();
   if (options.tracks === 'placeholder') {
     const tone = placeholderTrack();
     for (const t of tracks) writeFileSync(trackFile(t), tone);
   } else {
-    const made = await cachedTracks(tracks, options.trackCacheDir);
-    tracks.forEach((t, n) => copyFileSync(made[n] ?? '', trackFile(t)));
+    // Copied beside and renamed, so a track is never served half written.
+    music = cachedTracks(tracks, options.trackCacheDir, (t, file) => {
+      const target = trackFile(t);
+      copyFileSync(file, `${target}.part`);
+      renameSync(`${target}.part`, target);
+    });
+    if (options.musicInBackground !== true) await music;
   }
 
   const hash = await hashPassword(options.demoPassword, options.scryptLogN);
@@ -181,4 +198,5 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     .insertInto('follow')
     .values(follows.map((f) => ({ account_id: account.id, ...f })))
     .execute();
+  return { music };
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -30,9 +30,12 @@ function sourceDigest(): string {
   return digest;
 }
 
-function runWorker(work: TrackWork): Promise<void> {
+function runWorker(work: TrackWork, made: (file: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(here('./trackWorker.mjs'), { workerData: work });
+    // A server that stops while the music is still being made is not held up by it.
+    worker.unref();
+    worker.on('message', (file: string) => made(file));
     worker.once('error', reject);
     worker.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`a track worker stopped with ${code}`)),
@@ -40,23 +43,42 @@ function runWorker(work: TrackWork): Promise<void> {
   });
 }
 
-/** The file of each job's track in `cacheDir`, making those not yet there. */
-export async function cachedTracks(jobs: readonly TrackJob[], cacheDir: string): Promise<string[]> {
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Hands each job's file in `cacheDir` to `place`: at once for the tracks kept there, and each
+ * of the others as soon as it is made.
+ */
+export async function cachedTracks(
+  jobs: readonly TrackJob[],
+  cacheDir: string,
+  place: (job: TrackJob, file: string) => void,
+): Promise<void> {
   mkdirSync(cacheDir, { recursive: true });
-  const files = jobs.map((job) =>
-    join(cacheDir, `${sourceDigest()}-${job.artistId}-${job.position}.mp3`),
-  );
-  const missing = jobs
-    .map((job, n) => ({ ...job, file: files[n] ?? '' }))
-    .filter((job) => !existsSync(job.file));
-  if (missing.length > 0) {
-    const threads = Math.max(1, Math.min(8, availableParallelism() - 1, missing.length));
-    const shares: TrackWork[] = Array.from({ length: threads }, () => ({ jobs: [] }));
-    missing.forEach((job, n) => shares[n % threads]?.jobs.push(job));
-    await Promise.all(shares.map(runWorker));
-    // Tracks of an earlier composer or encoder are never read again.
-    for (const name of readdirSync(cacheDir))
-      if (!name.startsWith(sourceDigest())) rmSync(join(cacheDir, name), { force: true });
+  const missing: (TrackJob & { file: string })[] = [];
+  const waiting = new Map<string, TrackJob>();
+  for (const job of jobs) {
+    const file = join(cacheDir, `${sourceDigest()}-${job.artistId}-${job.position}.mp3`);
+    if (existsSync(file)) place(job, file);
+    else {
+      missing.push({ ...job, file });
+      waiting.set(file, job);
+    }
   }
-  return files;
+  if (missing.length === 0) return;
+  const threads = Math.max(1, Math.min(8, availableParallelism() - 1, missing.length));
+  const shares: TrackWork[] = Array.from({ length: threads }, () => ({ jobs: [] }));
+  missing.forEach((job, n) => shares[n % threads]?.jobs.push(job));
+  const made = (file: string) => {
+    const job = waiting.get(file);
+    if (job !== undefined) place(job, file);
+  };
+  await Promise.all(shares.map((share) => runWorker(share, made)));
+  // The cache is shared by every checkout on the machine: another composer's tracks go only
+  // once nobody has made them for a week.
+  for (const name of readdirSync(cacheDir)) {
+    const file = join(cacheDir, name);
+    if (!name.startsWith(sourceDigest()) && Date.now() - statSync(file).mtimeMs > WEEK_MS)
+      rmSync(file, { force: true });
+  }
 }

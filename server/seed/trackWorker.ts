@@ -1,5 +1,5 @@
 import { renameSync, writeFileSync } from 'node:fs';
-import { threadId, workerData } from 'node:worker_threads';
+import { parentPort, threadId, workerData } from 'node:worker_threads';
 import { synthTrack } from './tracks';
 
 /** A share of the tracks to make, each written whole under its final name. */
@@ -12,4 +12,5 @@ for (const job of (workerData as TrackWork).jobs) {
   const partial = `${job.file}.${process.pid}-${threadId}.part`;
   writeFileSync(partial, synthTrack(job.artistId, job.position));
   renameSync(partial, job.file);
+  parentPort?.postMessage(job.file);
 }

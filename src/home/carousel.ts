@@ -5,7 +5,7 @@ import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../app/request';
-import { el, img } from '../ui/dom';
+import { el, img, lazyImg } from '../ui/dom';
 import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
 import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';
@@ -74,10 +74,10 @@ export function index_startCarousel(): void {
   home.rightOverlay.addEventListener('click', () => carousel?.scrollNext(still));
 }
 
-/** Adds one featured item at the front and shows it at once. */
-export function index_addImage(url: string, title: string, type: string, id: number): void {
+/** One featured item's slide; `lazy` for a slide out of sight, fetched as it nears the view. */
+function featuredSlide(url: string, title: string, type: string, id: number, lazy: boolean) {
   const picture = fallBackTo(
-    img(url, title),
+    lazy ? lazyImg(url, title) : img(url, title),
     type === 'artist' ? DEFAULT_PICTURE.artist : DEFAULT_PICTURE.venue,
   );
   picture.width = winW;
@@ -87,22 +87,27 @@ export function index_addImage(url: string, title: string, type: string, id: num
   onActivate(item, () =>
     utils_changeEntityPage(type === 'artist' ? 'artistPage' : 'venuePage', id),
   );
-  track?.prepend(item);
-  carousel?.reInit();
-  // A re-initialised carousel keeps its index, so the new front item is brought in by hand.
-  carousel?.scrollTo(0, true);
-  showName(title);
+  return item;
 }
 
 export function index_processRandomEntity(reply: unknown): void {
   const items = readList(reply, readFeatured);
-  if (items === null || items.length === 0) return;
+  const front = items?.at(-1);
+  if (items === null || front === undefined) return;
+  // Each item goes in at the front, so the last one is what the screen shows first: only its
+  // picture is fetched at once, ahead of the rest. A picture in SVG costs the main thread a
+  // document parse, and the others' would hold up the lists' replies behind them. The slides go
+  // in together, so the carousel measures itself once rather than once an item.
   for (const item of items) {
     const url =
       item.type === 'artist' ? utils_getArtistImage(item.image) : utils_getVenueImage(item.image);
-    utils_preloadImage(item.image);
-    index_addImage(url, item.name, item.type, item.id);
+    if (item === front) utils_preloadImage(item.image, 'high');
+    track?.prepend(featuredSlide(url, item.name, item.type, item.id, item !== front));
   }
+  carousel?.reInit();
+  // A re-initialised carousel keeps its index, so the new front item is brought in by hand.
+  carousel?.scrollTo(0, true);
+  showName(front.name);
   const home = homeRegions();
   home.leftOverlay.hidden = false;
   home.rightOverlay.hidden = false;

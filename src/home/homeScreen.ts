@@ -25,6 +25,15 @@ function tab(id: string, imgId: string, icon: string, label: string, target: str
   return { button, image };
 }
 
+/** A carousel arrow, with its size given so the band never shifts as the icon arrives. */
+function arrow(icon: string, label: string, id: string): HTMLButtonElement {
+  const image = img(icon);
+  image.width = 32;
+  image.height = 32;
+  const button = el('button', { id, attrs: { type: 'button', 'aria-label': label } }, image);
+  return button;
+}
+
 export function locationWaitRow(): HTMLElement {
   return el(
     'div',
@@ -59,12 +68,8 @@ export function buildHomeScreen(): HomeRegions {
     { id: 'nameOverlay', class: 'nameOverlay', attrs: { dir: 'auto' } },
     'Default',
   );
-  const leftOverlay = iconButton('images/leftArrow.png', 'Previous', () => undefined, {
-    id: 'leftOverlay',
-  });
-  const rightOverlay = iconButton('images/rightArrow.png', 'Next', () => undefined, {
-    id: 'rightOverlay',
-  });
+  const leftOverlay = arrow('images/leftArrow.png', 'Previous', 'leftOverlay');
+  const rightOverlay = arrow('images/rightArrow.png', 'Next', 'rightOverlay');
   leftOverlay.hidden = true;
   rightOverlay.hidden = true;
   const pauseIcon = img('images/mediaPause.png');

@@ -11,12 +11,25 @@ export function utils_getVenueImage(reference: string): string {
 /** The pictures asked for ahead in this run: each address once, however often lists refill. */
 const preloaded = new Set<string>();
 
-/** Fetches a server picture ahead so it is at hand when shown; "none" fetches nothing. */
-export function utils_preloadImage(reference: string): void {
+/**
+ * Fetches a server picture ahead so it is at hand when shown; "none" fetches nothing. The
+ * picture the screen shows first asks for `high` priority: a preload the browser sends ahead of
+ * the other pictures, which is what the largest paint waits for.
+ */
+export function utils_preloadImage(reference: string, priority: 'high' | 'auto' = 'auto'): void {
   if (reference === 'none' || preloaded.has(reference)) return;
   preloaded.add(reference);
-  const image = new Image();
-  image.src = settings.serverBase + reference;
+  if (priority === 'auto') {
+    const image = new Image();
+    image.src = settings.serverBase + reference;
+    return;
+  }
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.setAttribute('fetchpriority', 'high');
+  link.href = settings.serverBase + reference;
+  document.head.append(link);
 }
 
 /** The n-th track of an artist, n counting from 1. */

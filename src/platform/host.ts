@@ -4,7 +4,10 @@ export type ConnectionType =
 
 export interface Host {
   userAgent(): string;
-  /** Native: once the plugins are ready. Browser: at once after load, so a phone browser starts too. */
+  /**
+   * Native: once the plugins are ready. Browser: at once once the page is read, so a phone
+   * browser starts too.
+   */
   onDeviceReady(callback: () => void): void;
   /** Native: the hardware back button. Browser: the Escape key. */
   onBackKey(callback: () => void): void;
@@ -27,9 +30,13 @@ export interface Host {
   alert(message: string): Promise<void>;
 }
 
-export function whenLoaded(callback: () => void): void {
-  if (document.readyState === 'complete') queueMicrotask(callback);
-  else window.addEventListener('load', () => callback(), { once: true });
+/**
+ * Once the page's markup is read. The window's load event would also wait for every picture the
+ * screens ask for, and hold the first requests behind them.
+ */
+export function whenParsed(callback: () => void): void {
+  if (document.readyState !== 'loading') queueMicrotask(callback);
+  else document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
 }
 
 interface NetworkInformationLike {
@@ -69,7 +76,7 @@ export function browserConnectionType(
 
 export const browserHost: Host = {
   userAgent: () => navigator.userAgent,
-  onDeviceReady: whenLoaded,
+  onDeviceReady: whenParsed,
   onBackKey(callback) {
     document.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;

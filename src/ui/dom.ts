@@ -16,8 +16,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   const node = document.createElement(tag);
   if (options.id !== undefined) node.id = options.id;
   if (options.class !== undefined) node.className = options.class;
-  for (const [name, value] of Object.entries(options.attrs ?? {})) node.setAttribute(name, value);
-  Object.assign(node.style, options.style ?? {});
+  if (options.attrs !== undefined) {
+    for (const [name, value] of Object.entries(options.attrs)) node.setAttribute(name, value);
+  }
+  if (options.style !== undefined) Object.assign(node.style, options.style);
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     node.append(child);
@@ -28,6 +30,21 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 /** An image of the app or the server; `alt` is empty for decoration. */
 export function img(src: string, alt = '', className?: string): HTMLImageElement {
   const image = el('img', className === undefined ? {} : { class: className });
+  image.src = src;
+  image.alt = alt;
+  image.draggable = false;
+  return image;
+}
+
+/**
+ * A picture that may lie out of sight: fetched only as it nears the screen, and decoded off the
+ * paint, so a long list is painted before its pictures arrive.
+ */
+export function lazyImg(src: string, alt = ''): HTMLImageElement {
+  const image = document.createElement('img');
+  // Set before the address, so the browser never starts an eager fetch.
+  image.setAttribute('loading', 'lazy');
+  image.setAttribute('decoding', 'async');
   image.src = src;
   image.alt = alt;
   image.draggable = false;

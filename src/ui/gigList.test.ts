@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config';
-import {
-  distanceText,
-  fillGigList,
-  FIRST_SCREEN_ROWS,
-  makeGigList,
-  type ListVariant,
-} from './gigList';
+import { distanceText, fillGigList, makeGigList, type ListVariant } from './gigList';
 import { MAX_ROWS, type GigRecord } from '../net/records';
 
 const preloaded = vi.hoisted(() => [] as string[]);
@@ -19,6 +13,11 @@ vi.mock('../net/pictures', async (original) => ({
 }));
 
 const base = settings.serverBase;
+
+/** What the browser does as rows near the screen: their pictures load. */
+function comeIntoSight(rows: Iterable<Element>): void {
+  for (const row of rows) row.querySelector('img')?.dispatchEvent(new Event('load'));
+}
 
 function gig(overrides: Record<string, unknown> = {}) {
   return {
@@ -47,6 +46,7 @@ function gigList(variant: ListVariant, element = document.createElement('div')) 
 function fill(variant: ListVariant, reply: unknown, { made, taps } = gigList(variant)) {
   const list = made.element;
   fillGigList(made, reply);
+  comeIntoSight(list.children);
   const rows = Array.from(list.querySelectorAll<HTMLElement>('.streamTableRow')).map((row) => ({
     picture: row.querySelector('img')?.getAttribute('src'),
     heading: row.querySelector('strong')?.textContent,
@@ -119,22 +119,28 @@ describe('gig rows by list', () => {
     },
   );
 
-  it('loads the first screen of pictures at once and the rest once the rows are painted', async () => {
-    const gigs = Array.from({ length: 30 }, (_, i) =>
-      gig({ artistImg: `web/upload/artist/${i}.svg`, venueImg: `web/upload/venue/${i % 3}.svg` }),
-    );
-    const { list } = fill('nearby', gigs);
-    const pictures = Array.from(list.querySelectorAll('img'));
-    expect(pictures.map((p) => p.loading)).toEqual(
-      gigs.map((_, i) => (i < FIRST_SCREEN_ROWS ? 'auto' : 'lazy')),
-    );
-    expect(pictures.every((p) => p.decoding === 'async')).toBe(true);
-    const firstScreen = gigs.slice(0, FIRST_SCREEN_ROWS).flatMap((g) => [g.artistImg, g.venueImg]);
-    expect(preloaded).toEqual(firstScreen);
-    await vi.waitFor(() => expect(preloaded.length).toBe(60));
-    expect(preloaded.slice(firstScreen.length)).toEqual(
-      gigs.slice(FIRST_SCREEN_ROWS).flatMap((g) => [g.artistImg, g.venueImg]),
-    );
+  it('fetches the pictures of a row ahead only once it nears the screen', () => {
+    const made = gigList('nearby');
+    const list = made.made.element;
+    const reply = [1, 2, 3].map((n) => gig({ artistImg: `a/${n}.svg`, venueImg: `v/${n}.svg` }));
+    fillGigList(made.made, reply);
+    expect(preloaded).toEqual([]);
+    const [first, second] = list.children;
+    comeIntoSight([second ?? list, first ?? list]);
+    expect(preloaded).toEqual(['a/2.svg', 'v/2.svg', 'a/1.svg', 'v/1.svg']);
+    // A load outside any row (the empty message has none) fetches nothing.
+    fillGigList(made.made, []);
+    list.dispatchEvent(new Event('load'));
+    expect(preloaded).toHaveLength(4);
+  });
+
+  it('lets the browser fetch row pictures as they near the screen and decode them off the paint', () => {
+    const { list } = fill('nearby', [gig()]);
+    const picture = list.querySelector('img');
+    expect([picture?.getAttribute('loading'), picture?.getAttribute('decoding')]).toEqual([
+      'lazy',
+      'async',
+    ]);
   });
 
   it('shows the default pictures for "none" and fetches them from nowhere', () => {

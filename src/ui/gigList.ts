@@ -1,6 +1,6 @@
 import { utils_preloadImage } from '../net/pictures';
 import { readGig, readList, type GigRecord } from '../net/records';
-import { el, img } from './dom';
+import { el, lazyImg } from './dom';
 import { fallBackTo, partyFallback, partyPicture } from './partyPicture';
 import { utils_formatTime_lessYear } from './timeFormat';
 import { delegateActivate } from './touch';
@@ -61,6 +61,10 @@ export function distanceText(km: number): string {
 /** A party with the id -1 takes its name from the gig's free-text name, where the list checks it. */
 export function applyUnsignedRule(gig: GigRecord, variant: ListVariant): GigRecord {
   const spec = VARIANTS[variant];
+  const renames =
+    (spec.checksArtist && gig.artistid === -1) || (spec.checksVenue && gig.venueid === -1);
+  // Most gigs have both parties signed: they are kept as they are, not copied.
+  if (!renames) return gig;
   return {
     ...gig,
     artistName: spec.checksArtist && gig.artistid === -1 ? gig.unsignedartistname : gig.artistName,
@@ -76,6 +80,21 @@ export interface GigList {
   readonly gigs: WeakMap<Element, GigRecord>;
 }
 
+/**
+ * Fetches both pictures of a row's gig ahead once the row's own picture has loaded, which the
+ * browser does as the row nears the screen, so its popup shows them at once. Rows far out of
+ * sight fetch nothing: 200 rows would send 400 requests at once, and the paint of the list would
+ * wait behind them.
+ */
+function preloadNearSight(list: GigList, event: Event): void {
+  if (!(event.target instanceof HTMLImageElement)) return;
+  const row = event.target.closest('.streamTableRow');
+  const gig = row === null ? undefined : list.gigs.get(row);
+  if (gig === undefined) return;
+  utils_preloadImage(gig.artistImg);
+  utils_preloadImage(gig.venueImg);
+}
+
 /** Makes an element a gig list: its only listeners, delegated from it, serve every row it will hold. */
 export function makeGigList(
   variant: ListVariant,
@@ -83,6 +102,8 @@ export function makeGigList(
   onTap: (gig: GigRecord) => void,
 ): GigList {
   const list: GigList = { variant, element, gigs: new WeakMap() };
+  // A picture's load does not bubble: the list hears it on the way down.
+  element.addEventListener('load', (event) => preloadNearSight(list, event), true);
   delegateActivate(element, '.streamTableRow', (row) => {
     const gig = list.gigs.get(row);
     if (gig !== undefined) onTap(gig);
@@ -90,22 +111,8 @@ export function makeGigList(
   return list;
 }
 
-/**
- * Rows a phone's first screen shows (and a little more): their pictures load at once, with the
- * row; those below load as they near the view, so the first rows are painted without waiting
- * behind a list's worth of pictures.
- */
-export const FIRST_SCREEN_ROWS = 10;
-
-function rowPicture(src: string, onFirstScreen: boolean): HTMLImageElement {
-  const picture = img(src);
-  picture.decoding = 'async';
-  if (!onFirstScreen) picture.loading = 'lazy';
-  return picture;
-}
-
 /** One row of a gig list; the list opens its popup with this gig when the row is tapped. */
-function gigRow(variant: ListVariant, gig: GigRecord, onFirstScreen: boolean): HTMLElement {
+function gigRow(variant: ListVariant, gig: GigRecord): HTMLElement {
   const spec = VARIANTS[variant];
   const heading = spec.party === 'artist' ? gig.artistName : gig.venueName;
   const shortTime = utils_formatTime_lessYear(gig.time);
@@ -119,10 +126,7 @@ function gigRow(variant: ListVariant, gig: GigRecord, onFirstScreen: boolean): H
     el(
       'div',
       { class: 'rowPicture' },
-      fallBackTo(
-        rowPicture(partyPicture(gig, spec.party), onFirstScreen),
-        partyFallback(gig, spec.party),
-      ),
+      fallBackTo(lazyImg(partyPicture(gig, spec.party)), partyFallback(gig, spec.party)),
     ),
     el('div', { class: 'rowText' }, el('strong', { attrs: { dir: 'auto' } }, heading), detail),
     spec.distance
@@ -143,25 +147,11 @@ export function fillGigList(list: GigList, reply: unknown): void {
     return;
   }
   const rows = document.createDocumentFragment();
-  const later: GigRecord[] = [];
-  gigs.forEach((raw, at) => {
+  for (const raw of gigs) {
     const gig = applyUnsignedRule(raw, list.variant);
-    const onFirstScreen = at < FIRST_SCREEN_ROWS;
-    if (onFirstScreen) preloadPictures(gig);
-    else later.push(gig);
-    const row = gigRow(list.variant, gig, onFirstScreen);
+    const row = gigRow(list.variant, gig);
     list.gigs.set(row, gig);
     rows.append(row);
-  });
-  list.element.append(rows);
-  // Every gig's pictures are fetched ahead for its popup, those below the first screen once
-  // the rows have been painted.
-  if (later.length > 0) {
-    requestAnimationFrame(() => setTimeout(() => later.forEach(preloadPictures), 0));
   }
-}
-
-function preloadPictures(gig: GigRecord): void {
-  utils_preloadImage(gig.artistImg);
-  utils_preloadImage(gig.venueImg);
+  list.element.append(rows);
 }

@@ -4,7 +4,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
-import { whenLoaded, type ConnectionType, type Host } from '../host';
+import { whenParsed, type ConnectionType, type Host } from '../host';
 
 const isOnline = (status: ConnectionStatus) => status.connected && status.connectionType !== 'none';
 
@@ -21,7 +21,7 @@ function followSystemTextSize(): void {
 
 export const nativeHost: Host = {
   userAgent: () => navigator.userAgent,
-  onDeviceReady: whenLoaded,
+  onDeviceReady: whenParsed,
   onBackKey(callback) {
     void App.addListener('backButton', () => callback());
   },
