@@ -121,13 +121,13 @@ async function bench(engine: 'SQLite' | 'PostgreSQL'): Promise<void> {
     const fresh = await catalogueMemory(database.db, database.catalogueVersion).snapshot();
     full.push(ms(started));
     if (
-      nearestGigsJson(changed.nearby, CITY.lat, CITY.lon, 25, 200, nowText()) !==
-      nearestGigsJson(fresh.nearby, CITY.lat, CITY.lon, 25, 200, nowText())
+      nearestGigsJson(changed.parts, CITY.lat, CITY.lon, 25, 200, nowText()) !==
+      nearestGigsJson(fresh.parts, CITY.lat, CITY.lon, 25, 200, nowText())
     ) {
       console.log('  the changed copy and the full read differ');
     }
-    nearbyChanged.push(nearbyMs(changed.nearby));
-    nearbyFull.push(nearbyMs(fresh.nearby));
+    nearbyChanged.push(nearbyMs(changed.parts));
+    nearbyFull.push(nearbyMs(fresh.parts));
   }
   console.log(
     `  an import of ${CHANGED.toLocaleString('en-GB')} ${'changed gigs (the first round adds them)'}: ${figure(imports, 's')}`,

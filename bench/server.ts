@@ -1,13 +1,16 @@
 // The server's figures as the catalogue grows: Nearby (a dense city, empty countryside, the widest
-// range an account may set), Followed (100 follows) and search (100,000 artists and venues), each
-// beside a static file of the Nearby reply's size served in the same run, with the rounds
-// interleaved; at 10,000, 100,000 and 1,000,000 gigs on SQLite and, with DATABASE_URL set, on
-// PostgreSQL; then two server processes against one; then the static file during a sign-up flood;
-// then the owner's sign-in at rest and during a sign-in flood.
-// Every load talks only to 127.0.0.1 and is bounded in time.
+// range an account may set), Followed (dense, sparse, one and 500 follows) and search (100,000
+// artists and venues), each beside a bare Node server sending the very same reply bytes from
+// memory, at 1 and at 10 connections, the rounds interleaved; the server's CPU per reply; the
+// start-up (port answering, catalogue read, RSS at its peak and at the first Nearby answer); at
+// 10,000, 100,000 and 1,000,000 gigs on SQLite and, with DATABASE_URL set, on PostgreSQL; then
+// two server processes against one; then the static file during a sign-up flood; then the
+// owner's sign-in at rest and during a sign-in flood. Every load talks only to 127.0.0.1 and is
+// bounded in time.
 import cluster from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type OutgoingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,17 +23,21 @@ import type { ArtistTable, Database, GigTable, VenueTable } from '../server/db/s
 import { createMailer } from '../server/mail';
 import { PLACES } from '../server/places';
 import { seededRandom, type Random } from '../server/seed/random';
+import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
 const NAMED = 100_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
 const ROUNDS = 3;
+/** One client at a time, then ten at once. */
+const CONNECTION_COUNTS = [1, 10] as const;
 const CONNECTIONS = 50;
 const PASSWORD = 'bench-password';
 const CITY = { lat: 51.5074, lon: -0.1278 };
 /** Greenland's ice sheet: no gig within any range. */
 const COUNTRYSIDE = { lat: 72.5, lon: -40 };
+const STATIC_FILE = 'static-49k.txt';
 const PREFIXES = ['ro', 'the', 'm', 'bla', 'sa', 'éla', 'cop', 'jazz', 'k', 'new'];
 
 interface Target {
@@ -104,7 +111,44 @@ async function serveTwo(): Promise<void> {
   });
 }
 
+/** A stored reply: its status line's headers and body, as the real server sent them. */
+interface StoredReply {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * The baseline: Node's own `http` server sending stored replies from memory, byte for byte
+ * what the real server sent for the same address, and nothing else.
+ */
+function serveBare(): void {
+  let replies = new Map<string, { headers: OutgoingHttpHeaders; body: Buffer }>();
+  const server = createHttpServer((request, response) => {
+    const stored = replies.get(request.url ?? '');
+    if (stored === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, stored.headers).end(stored.body);
+  });
+  process.on('message', (message: Record<string, StoredReply>) => {
+    replies = new Map(
+      Object.entries(message).map(([path, reply]) => {
+        const body = Buffer.from(reply.body, 'base64');
+        return [path, { headers: { ...reply.headers, 'content-length': body.length }, body }];
+      }),
+    );
+    process.send?.('stored');
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    process.send?.({ port: typeof address === 'object' && address !== null ? address.port : 0 });
+  });
+  process.once('disconnect', () => process.exit(0));
+}
+
 async function serve(): Promise<void> {
+  if (process.env.BENCH_ROLE === 'bare') return serveBare();
   const target = JSON.parse(process.env.BENCH_TARGET ?? '{}') as Target;
   const port = Number(process.env.BENCH_PORT);
   if (process.env.BENCH_PROCESSES === '2' && cluster.isPrimary) await serveTwo();
@@ -127,10 +171,13 @@ interface Running {
   base: string;
   pids: number[];
   child: ChildProcess;
+  /** Milliseconds from the fork to the server's port answering. */
+  answeredAfter: number;
 }
 
 async function start(target: Target, processes: 1 | 2): Promise<Running> {
   const port = await freePort();
+  const forkedAt = performance.now();
   const child = fork(import.meta.filename, [], {
     env: {
       ...process.env,
@@ -150,7 +197,46 @@ async function start(target: Target, processes: 1 | 2): Promise<Running> {
     child.once('message', (message) => resolve(message as { pids: number[] }));
     child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
   });
-  return { base: `http://127.0.0.1:${port}`, pids, child };
+  const base = `http://127.0.0.1:${port}`;
+  await fetch(`${base}/getStatus.php`);
+  return { base, pids, child, answeredAfter: performance.now() - forkedAt };
+}
+
+async function startBare(): Promise<{ base: string; pid: number; child: ChildProcess }> {
+  const child = fork(import.meta.filename, [], {
+    env: { ...process.env, BENCH_ROLE: 'bare' },
+    execArgv: ['--import', 'tsx'],
+  });
+  const { port } = await new Promise<{ port: number }>((resolve) =>
+    child.once('message', (message) => resolve(message as { port: number })),
+  );
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, child };
+}
+
+/** Gives the bare server the replies to send, by their address. */
+function storeReplies(child: ChildProcess, replies: Record<string, StoredReply>): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('message', () => resolve());
+    child.send(replies);
+  });
+}
+
+const SKIPPED_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'set-cookie',
+]);
+
+async function storedReply(url: string, headers: Record<string, string>): Promise<StoredReply> {
+  const response = await fetch(url, { headers });
+  const kept: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!SKIPPED_HEADERS.has(name)) kept[name] = value;
+  });
+  return { headers: kept, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
 }
 
 function stop(running: Running): Promise<void> {
@@ -160,9 +246,16 @@ function stop(running: Running): Promise<void> {
   });
 }
 
-function rssMb(pid: number): number {
+function rssMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The process's CPU time so far (user and system) in microseconds. */
+function cpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime, the 12th and 13th fields after the name, in ticks of 10 ms.
+  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) * 10_000;
 }
 
 // ---- the catalogue --------------------------------------------------------------------------
@@ -226,9 +319,9 @@ async function addNamed(db: Kysely<Database>, batch: number): Promise<void> {
 
 async function addGigs(db: Kysely<Database>, count: number, batch: number, seed: number) {
   const random = seededRandom(seed);
-  const artists = (await db.selectFrom('artist').select('id').limit(2000).execute()).map(
-    (a) => a.id,
-  );
+  const artists = (
+    await db.selectFrom('artist').select('id').orderBy('id').limit(2000).execute()
+  ).map((a) => a.id);
   const venues = await db
     .selectFrom('venue')
     .select(['id', 'latitude', 'longitude', 'city'])
@@ -254,42 +347,116 @@ async function addGigs(db: Kysely<Database>, count: number, batch: number, seed:
   await inBatches(db, count, batch, gig, (tx, rows) => tx.insertInto('gig').values(rows).execute());
 }
 
-/** The demo account follows 100 parties and may search 500 km around. */
-async function prepareAccount(db: Kysely<Database>, maxRangeKm: number): Promise<void> {
-  const account = await db
-    .selectFrom('account')
+/** The accounts the loads sign in as, each named by what it follows. */
+const FOLLOW_SETS = ['dense', 'sparse', 'one', 'wide'] as const;
+type FollowSet = (typeof FOLLOW_SETS)[number];
+/** Artists this far along the list have no gig but those `addQuietGigs` gives them. */
+const QUIET_FROM = 10_000;
+
+const followSetEmail = (set: FollowSet) =>
+  set === 'dense' ? DEMO_EMAIL : `bench-${set}@example.com`;
+
+/** 0 to 3 upcoming gigs for each of 100 artists that the catalogue's growth never picks. */
+async function addQuietGigs(db: Kysely<Database>): Promise<void> {
+  const random = seededRandom(7);
+  const quiet = await db
+    .selectFrom('artist')
     .select('id')
-    .where('email', '=', DEMO_EMAIL)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('account')
-    .set({ search_range: maxRangeKm })
-    .where('id', '=', account.id)
+    .orderBy('id')
+    .offset(QUIET_FROM)
+    .limit(100)
     .execute();
-  await db.deleteFrom('follow').where('account_id', '=', account.id).execute();
-  const artists = await db.selectFrom('artist').select('id').orderBy('id').limit(60).execute();
-  const venues = await db.selectFrom('venue').select('id').orderBy('id').limit(40).execute();
-  await db
-    .insertInto('follow')
-    .values([
-      ...artists.map((a) => ({
-        account_id: account.id,
-        entity_type: 'artist' as const,
-        entity_id: a.id,
-      })),
-      ...venues.map((v) => ({
-        account_id: account.id,
-        entity_type: 'venue' as const,
-        entity_id: v.id,
-      })),
-    ])
+  const venue = await db
+    .selectFrom('venue')
+    .select(['id', 'city'])
+    .orderBy('id')
+    .limit(1)
     .execute();
+  const gigs: Insertable<GigTable>[] = quiet.flatMap((artist) =>
+    Array.from({ length: random.int(0, 3) }, () => ({
+      artist_id: artist.id,
+      venue_id: venue[0]?.id ?? null,
+      unsigned_name: '',
+      starts_at: `${new Date(Date.now() + random.int(1, 365) * 86_400_000).toISOString().slice(0, 10)} 20:00:00`,
+      price: '',
+      other: '',
+      city: venue[0]?.city ?? '',
+      latitude: CITY.lat,
+      longitude: CITY.lon,
+    })),
+  );
+  if (gigs.length > 0) await db.insertInto('gig').values(gigs).execute();
+}
+
+/**
+ * The follow sets: dense (the demo account: 60 artists and 40 venues with many gigs each),
+ * sparse (100 artists with 0 to 3 gigs), one busy artist, and wide (300 artists and 200
+ * venues). Every account may search 500 km around.
+ */
+async function prepareAccounts(db: Kysely<Database>, maxRangeKm: number): Promise<void> {
+  const hash = await hashPassword(PASSWORD, 17);
+  for (const set of FOLLOW_SETS.filter((s) => s !== 'dense')) {
+    await db
+      .insertInto('account')
+      .values({
+        email: followSetEmail(set),
+        password_hash: hash,
+        temp_password_hash: null,
+        temp_password_expires: null,
+        search_range: maxRangeKm,
+        notifications: '1',
+        home_city: '',
+        created_at: Date.now(),
+      })
+      .execute();
+  }
+  const ids = async (type: 'artist' | 'venue', count: number, offset = 0) =>
+    (
+      await db.selectFrom(type).select('id').orderBy('id').offset(offset).limit(count).execute()
+    ).map((row) => row.id);
+  const parties: Record<FollowSet, [number[], number[]]> = {
+    dense: [await ids('artist', 60), await ids('venue', 40)],
+    sparse: [await ids('artist', 100, QUIET_FROM), []],
+    one: [await ids('artist', 1), []],
+    wide: [await ids('artist', 300), await ids('venue', 200)],
+  };
+  for (const set of FOLLOW_SETS) {
+    const account = await db
+      .selectFrom('account')
+      .select('id')
+      .where('email', '=', followSetEmail(set))
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('account')
+      .set({ search_range: maxRangeKm })
+      .where('id', '=', account.id)
+      .execute();
+    await db.deleteFrom('follow').where('account_id', '=', account.id).execute();
+    const [artists, venues] = parties[set];
+    await db
+      .insertInto('follow')
+      .values([
+        ...artists.map((id) => ({
+          account_id: account.id,
+          entity_type: 'artist' as const,
+          entity_id: id,
+        })),
+        ...venues.map((id) => ({
+          account_id: account.id,
+          entity_type: 'venue' as const,
+          entity_id: id,
+        })),
+      ])
+      .execute();
+  }
 }
 
 async function prepare(engine: Target['engine']): Promise<{ target: Target; db: Db }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   mkdirSync(join(dataDir, 'dist'));
   writeFileSync(join(dataDir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>');
+  // A built file about the size of a Nearby reply; the server reads the build as it starts.
+  writeFileSync(join(dataDir, 'dist', STATIC_FILE), 'x'.repeat(49 * 1024));
   let target: Target = { engine, dataDir };
   if (engine === 'PostgreSQL') {
     target = { ...target, schema: `bench_${process.pid}` };
@@ -303,7 +470,8 @@ async function prepare(engine: Target['engine']): Promise<{ target: Target; db: 
   await seedDemo(db.db, { ...config, demoPassword: PASSWORD });
   // PostgreSQL takes at most 65,535 parameters a statement: 4,000 rows of 14 columns.
   await addNamed(db.db, engine === 'PostgreSQL' ? 4000 : 1000);
-  await prepareAccount(db.db, config.maxRangeKm);
+  await addQuietGigs(db.db);
+  await prepareAccounts(db.db, config.maxRangeKm);
   return { target, db };
 }
 
@@ -319,23 +487,43 @@ async function discard(prepared: { target: Target; db: Db }): Promise<void> {
 
 interface Figure {
   rate: number;
-  p50: number;
   p99: number;
+  /** The slowest request of the load. */
+  max: number;
+  /** The server's CPU time per reply, in microseconds (0 when not measured). */
+  cpu: number;
   failed: number;
 }
 
-async function load(base: string, paths: string[], headers: Record<string, string> = {}) {
+interface Load {
+  paths: string[];
+  headers?: Record<string, string>;
+  connections?: number;
+  /** The process whose CPU time is measured. */
+  pid?: number;
+}
+
+async function load(base: string, spec: Load): Promise<Figure> {
+  const connections = spec.connections ?? CONNECTIONS;
+  const before = spec.pid === undefined ? 0 : cpuMicros(spec.pid);
   const result = await autocannon({
     url: base,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
-    workers: 4,
-    requests: paths.map((path) => ({ method: 'GET' as const, path, headers })),
+    // One client thread cannot keep many connections busy against a bare server.
+    ...(connections > 1 ? { workers: Math.min(4, Math.ceil(connections / 5)) } : {}),
+    requests: spec.paths.map((path) => ({
+      method: 'GET' as const,
+      path,
+      headers: spec.headers ?? {},
+    })),
   });
+  const cpu = spec.pid === undefined ? 0 : cpuMicros(spec.pid) - before;
   return {
     rate: result.requests.average,
-    p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
+    cpu: result.requests.total > 0 ? cpu / result.requests.total : 0,
     failed: result.errors + result.non2xx + result.timeouts,
   };
 }
@@ -347,6 +535,8 @@ interface Summary {
   low: number;
   high: number;
   p99: number;
+  max: number;
+  cpu: number;
   failed: number;
 }
 
@@ -357,75 +547,109 @@ function summary(figures: Figure[]): Summary {
     low: Math.min(...rates),
     high: Math.max(...rates),
     p99: median(figures.map((f) => f.p99)),
+    max: Math.max(...figures.map((f) => f.max)),
+    cpu: median(figures.map((f) => f.cpu)),
     failed: figures.reduce((sum, f) => sum + f.failed, 0),
   };
 }
 
 const LOADS = [
-  'static file, Nearby size',
+  'static file, 49 kB',
   'Nearby, dense city',
   'Nearby, countryside',
   'Nearby, 500 km',
-  'Followed, 100 follows',
-  'search, 100k names',
+  'Followed, 100 follows with many gigs',
+  'Followed, 100 follows of parties with 0–3 gigs',
+  'Followed, 1 follow',
+  'Followed, 500 follows',
+  'search, 10 prefixes',
 ] as const;
 type LoadName = (typeof LOADS)[number];
 
-async function login(base: string): Promise<string> {
+/** A load's figures at each connection count, the real server's beside the bare one's. */
+type Measured = Record<LoadName, Record<number, { real: Summary; bare: Summary }>>;
+
+async function login(base: string, set: FollowSet): Promise<string> {
   const response = await fetch(
-    `${base}/clientLogin.php?email=${encodeURIComponent(DEMO_EMAIL)}&password=${PASSWORD}`,
+    `${base}/clientLogin.php?email=${encodeURIComponent(followSetEmail(set))}&password=${PASSWORD}`,
   );
   return (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }
 
 async function measureSize(
   running: Running,
-  target: Target,
-  cookie: string,
-): Promise<Record<LoadName, Summary>> {
+  cookies: Record<FollowSet, string>,
+): Promise<Measured> {
   const { base } = running;
   const cityPath = `/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}&callback=cb`;
-  const reply = await (await fetch(base + cityPath)).text();
-  // The static baseline serves the same number of bytes as the Nearby reply.
-  writeFileSync(join(target.dataDir, 'dist', 'nearby-size.txt'), reply);
+  const followed = (set: FollowSet): [string[], Record<string, string>] => [
+    ['/getStream.php?seqno=0&callback=cb'],
+    { cookie: cookies[set] },
+  ];
   const paths: Record<LoadName, [string[], Record<string, string>]> = {
-    'static file, Nearby size': [['/nearby-size.txt'], {}],
+    'static file, 49 kB': [[`/${STATIC_FILE}`], {}],
     'Nearby, dense city': [[cityPath], {}],
     'Nearby, countryside': [
       [`/getLocationStream.php?lat=${COUNTRYSIDE.lat}&lon=${COUNTRYSIDE.lon}&callback=cb`],
       {},
     ],
-    'Nearby, 500 km': [[cityPath], { cookie }],
-    'Followed, 100 follows': [['/getStream.php?seqno=0&callback=cb'], { cookie }],
-    'search, 100k names': [
+    'Nearby, 500 km': [[cityPath], { cookie: cookies.dense }],
+    'Followed, 100 follows with many gigs': followed('dense'),
+    'Followed, 100 follows of parties with 0–3 gigs': followed('sparse'),
+    'Followed, 1 follow': followed('one'),
+    'Followed, 500 follows': followed('wide'),
+    'search, 10 prefixes': [
       PREFIXES.map(
         (p) => `/entitySearch.php?prefix=${encodeURIComponent(p)}&country=England&callback=cb`,
       ),
       {},
     ],
   };
-  const sizes = await Promise.all(
-    LOADS.map(async (name) => {
-      const [[path = ''], headers] = paths[name];
-      const body = await (await fetch(base + path, { headers })).text();
-      return `${name}: ${(body.length / 1024).toFixed(1)} kB`;
-    }),
-  );
-  console.log(`  replies: ${sizes.join(', ')}`);
-  const figures = Object.fromEntries(LOADS.map((name) => [name, [] as Figure[]])) as Record<
-    LoadName,
-    Figure[]
-  >;
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const name of LOADS) {
-      const [list, headers] = paths[name];
-      figures[name].push(await load(base, list, headers));
+  // The bare server sends each load's replies under addresses of their own, as stored here.
+  const bare = await startBare();
+  const stored: Record<string, StoredReply> = {};
+  const barePaths = {} as Record<LoadName, string[]>;
+  const sizes: string[] = [];
+  for (const [i, name] of LOADS.entries()) {
+    const [list, headers] = paths[name];
+    barePaths[name] = [];
+    for (const path of list) {
+      const replyOf = await storedReply(base + path, headers);
+      stored[`/${i}${path}`] = replyOf;
+      barePaths[name].push(`/${i}${path}`);
+      if (path === list[0]) {
+        sizes.push(`${name}: ${(Buffer.from(replyOf.body, 'base64').length / 1024).toFixed(1)} kB`);
+      }
     }
   }
-  return Object.fromEntries(LOADS.map((name) => [name, summary(figures[name])])) as Record<
-    LoadName,
-    Summary
-  >;
+  await storeReplies(bare.child, stored);
+  console.log(`  replies: ${sizes.join(', ')}`);
+  const figures = new Map<string, { real: Figure[]; bare: Figure[] }>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const connections of CONNECTION_COUNTS) {
+      for (const name of LOADS) {
+        const [list, headers] = paths[name];
+        const key = `${name}\u0000${connections}`;
+        const held = figures.get(key) ?? { real: [], bare: [] };
+        figures.set(key, held);
+        const pid = running.pids[0] ?? 0;
+        held.bare.push(
+          await load(bare.base, { paths: barePaths[name], connections, pid: bare.pid }),
+        );
+        held.real.push(await load(base, { paths: list, headers, connections, pid }));
+      }
+    }
+  }
+  bare.child.disconnect();
+  const measured = {} as Measured;
+  for (const name of LOADS) {
+    measured[name] = {};
+    for (const connections of CONNECTION_COUNTS) {
+      const held = figures.get(`${name}\u0000${connections}`) ?? { real: [], bare: [] };
+      measured[name][connections] = { real: summary(held.real), bare: summary(held.bare) };
+    }
+  }
+  return measured;
 }
 
 const n = (x: number) => Math.round(x).toLocaleString('en-GB');
@@ -434,33 +658,105 @@ function cell(s: Summary): string {
   return `${n(s.rate)} req/s (${n(s.low)}–${n(s.high)}), p99 ${s.p99} ms${s.failed > 0 ? `, ${s.failed} failed` : ''}`;
 }
 
-function printTable(
-  engine: string,
-  sizes: number[],
-  rows: Record<LoadName, Summary>[],
-  rss: number[],
-) {
+interface StartFigures {
+  /** Seconds from the fork to the port answering, and to the first Nearby answer. */
+  answered: number;
+  inMemory: number;
+  /** The slowest status request sent while the catalogue was read, in ms. */
+  slowestDuring: number;
+  peakMb: number;
+  firstNearbyMb: number;
+  afterMb: number;
+}
+
+/** What an outside measurement found before the per-party lists, at 1,000,000 gigs on SQLite. */
+const BEFORE: Partial<Record<LoadName, string>> = {
+  'Nearby, dense city': '2,216 req/s, 0.24× bare, 508 µs a reply, p99 4.9 ms',
+  'Followed, 100 follows with many gigs': '521 req/s, 0.06× bare, 1,977 µs a reply, p99 5.4 ms',
+  'Followed, 100 follows of parties with 0–3 gigs':
+    '0.6 req/s, 0.0001× bare, 1,670,000 µs a reply, p99 1.75 s',
+  'search, 10 prefixes': '2,638 req/s, 0.29× bare, 352 µs a reply, p99 966 ms',
+};
+
+function printTable(engine: string, sizes: number[], rows: Measured[], starts: StartFigures[]) {
   console.log(
-    `\n${engine}: median of ${ROUNDS} interleaved rounds (range of the rates), ${CONNECTIONS} connections, ${SECONDS} s each`,
+    `\n${engine}: medians of ${ROUNDS} interleaved rounds of ${SECONDS} s (range of the rates); ` +
+      '"× bare" is the rate beside a bare Node http server sending the same reply bytes from memory in the same round; ' +
+      'CPU is the server process\'s time per reply; "max" is the slowest request of any round',
   );
   for (const name of LOADS) {
     console.log(`  ${name}`);
     sizes.forEach((size, i) => {
-      const s = rows[i]?.[name];
-      const staticRate = rows[i]?.['static file, Nearby size'].rate ?? 1;
-      const first = rows[0]?.[name];
-      if (s === undefined || first === undefined) return;
-      const ofStatic = name.startsWith('static')
-        ? ''
-        : `; ${(s.rate / staticRate).toFixed(2)}× the static rate`;
+      const row = rows[i]?.[name];
+      if (row === undefined) return;
+      const parts = CONNECTION_COUNTS.map((connections) => {
+        const figures = row[connections];
+        if (figures === undefined) return '';
+        const { real, bare } = figures;
+        return (
+          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})` +
+          (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '')
+        );
+      });
+      const nearby = rows[i]?.['Nearby, dense city'][1]?.real.rate ?? 0;
+      const ofNearby = name.startsWith('Followed')
+        ? `; ${((row[1]?.real.rate ?? 0) / nearby).toFixed(2)}× Nearby's rate`
+        : '';
+      const first = rows[0]?.[name][1]?.real.rate ?? 0;
       const growth =
-        i === 0 ? '' : `; cost ${(first.rate / s.rate).toFixed(2)}× that at ${n(sizes[0] ?? 0)}`;
-      console.log(`    ${n(size).padStart(9)} gigs: ${cell(s)}${ofStatic}${growth}`);
+        i === 0
+          ? ''
+          : `; cost ${(first / (row[1]?.real.rate ?? 1)).toFixed(2)}× that at ${n(sizes[0] ?? 0)}`;
+      console.log(`    ${n(size).padStart(9)} gigs: ${parts.join(' | ')}${ofNearby}${growth}`);
     });
+    const before = BEFORE[name];
+    if (before !== undefined && engine === 'SQLite') {
+      console.log(`       before, 1,000,000 gigs, 1 conn (outside measurement): ${before}`);
+    }
   }
-  console.log(
-    `  server RSS after the loads: ${sizes.map((size, i) => `${n(size)} gigs ${n(rss[i] ?? 0)} MB`).join(', ')}`,
-  );
+  console.log('  start-up');
+  sizes.forEach((size, i) => {
+    const s = starts[i];
+    if (s === undefined) return;
+    console.log(
+      `    ${n(size).padStart(9)} gigs: port answers after ${s.answered.toFixed(2)} s, catalogue in memory after ${s.inMemory.toFixed(1)} s, ` +
+        `slowest status request meanwhile ${n(s.slowestDuring)} ms; RSS at its peak ${n(s.peakMb)} MB, at the first Nearby answer ${n(s.firstNearbyMb)} MB, after the loads ${n(s.afterMb)} MB`,
+    );
+  });
+}
+
+/** Starts a server and measures its start-up: the port, the catalogue read, the memory. */
+async function startMeasured(target: Target): Promise<{ running: Running; start: StartFigures }> {
+  const forkedAt = performance.now();
+  const running = await start(target, 1);
+  const answered = (performance.now() - forkedAt) / 1000;
+  let slowestDuring = 0;
+  let reading = true;
+  const probing = (async () => {
+    while (reading) {
+      const sent = performance.now();
+      await fetch(`${running.base}/getStatus.php`);
+      slowestDuring = Math.max(slowestDuring, performance.now() - sent);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  // The first Nearby reply waits for the catalogue to be read into memory.
+  await fetch(`${running.base}/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}`);
+  const inMemory = (performance.now() - forkedAt) / 1000;
+  reading = false;
+  await probing;
+  const pid = running.pids[0] ?? 0;
+  return {
+    running,
+    start: {
+      answered,
+      inMemory,
+      slowestDuring,
+      peakMb: rssMb(pid, 'VmHWM'),
+      firstNearbyMb: rssMb(pid),
+      afterMb: 0,
+    },
+  };
 }
 
 async function twoProcesses(target: Target, cookie: string): Promise<void> {
@@ -468,18 +764,21 @@ async function twoProcesses(target: Target, cookie: string): Promise<void> {
   const two = await start(target, 2);
   const path = `/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}&callback=cb`;
   // Each process reads its catalogue on its first request; the loads begin after that.
-  await Promise.all([one, two].map((r) => load(r.base, [path])));
+  await Promise.all([one, two].map((r) => load(r.base, { paths: [path] })));
   const single: Figure[] = [];
   const double: Figure[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    single.push(await load(one.base, [path]));
-    double.push(await load(two.base, [path]));
+    single.push(await load(one.base, { paths: [path] }));
+    double.push(await load(two.base, { paths: [path] }));
   }
   const a = summary(single);
   const b = summary(double);
-  const followed = await load(two.base, ['/getStream.php?seqno=0&callback=cb'], { cookie });
+  const followed = await load(two.base, {
+    paths: ['/getStream.php?seqno=0&callback=cb'],
+    headers: { cookie },
+  });
   console.log(
-    `  Nearby, dense city, one process: ${cell(a)}; two processes on one port: ${cell(b)}: ${(b.rate / a.rate).toFixed(2)}×` +
+    `  Nearby, dense city, ${CONNECTIONS} connections, one process: ${cell(a)}; two processes on one port: ${cell(b)}: ${(b.rate / a.rate).toFixed(2)}×` +
       `; Followed on two: ${n(followed.rate)} req/s, p99 ${followed.p99} ms` +
       `; RSS ${two.pids.map((pid) => `${n(rssMb(pid))} MB`).join(' + ')}`,
   );
@@ -490,14 +789,14 @@ async function twoProcesses(target: Target, cookie: string): Promise<void> {
 async function bench(engine: Target['engine']): Promise<void> {
   const prepared = await prepare(engine);
   const { target, db } = prepared;
-  const rows: Record<LoadName, Summary>[] = [];
-  const rss: number[] = [];
+  const rows: Measured[] = [];
+  const starts: StartFigures[] = [];
   let held = await db.db
     .selectFrom('gig')
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirstOrThrow();
   let count = Number(held.n);
-  let cookie = '';
+  let cookies: Record<FollowSet, string> | null = null;
   for (const size of SIZES) {
     const started = performance.now();
     await addGigs(db.db, size - count, engine === 'PostgreSQL' ? 5000 : 1000, size);
@@ -508,23 +807,22 @@ async function bench(engine: Target['engine']): Promise<void> {
       .executeTakeFirstOrThrow();
     count = Number(held.n);
     console.log(
-      `${engine}, ${n(count)} gigs (${n(size - count + count)} asked; ${seconds.toFixed(1)} s to load the new ones), ${n(NAMED)} more artists and venues`,
+      `${engine}, ${n(count)} gigs (${seconds.toFixed(1)} s to load the new ones), ${n(NAMED)} more artists and venues`,
     );
-    const readStart = performance.now();
-    const running = await start(target, 1);
-    // The first Nearby reply waits for the catalogue to be read into memory.
-    await fetch(`${running.base}/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}`);
-    console.log(
-      `  catalogue in memory ${((performance.now() - readStart) / 1000).toFixed(1)} s after the server's start`,
-    );
-    if (cookie === '') cookie = await login(running.base);
-    rows.push(await measureSize(running, target, cookie));
-    rss.push(Math.max(...running.pids.map(rssMb)));
+    const { running, start: startFigures } = await startMeasured(target);
+    if (cookies === null) {
+      const base = running.base;
+      cookies = Object.fromEntries(
+        await Promise.all(FOLLOW_SETS.map(async (set) => [set, await login(base, set)])),
+      ) as Record<FollowSet, string>;
+    }
+    rows.push(await measureSize(running, cookies));
+    starts.push({ ...startFigures, afterMb: rssMb(running.pids[0] ?? 0) });
     await stop(running);
   }
-  printTable(engine, SIZES, rows, rss);
+  printTable(engine, SIZES, rows, starts);
   console.log(`\n${engine}, ${n(count)} gigs, two server processes`);
-  await twoProcesses(target, cookie);
+  await twoProcesses(target, cookies?.dense ?? '');
   if (engine === 'SQLite') {
     const running = await start(target, 1);
     await flood(running.base);
@@ -697,7 +995,7 @@ owner's sign-in at the real cost, ${ROUNDS} rounds alternating, ${OWNER_SAMPLES}
   );
 }
 
-if (process.env.BENCH_ROLE === 'server') await serve();
+if (process.env.BENCH_ROLE === 'server' || process.env.BENCH_ROLE === 'bare') await serve();
 else {
   // BENCH_ENGINES=PostgreSQL (or SQLite) measures one engine alone.
   const engines = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { catalogueIndex } from './catalogueIndex/catalogueIndex';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { accountPolicy } from './accounts/policy';
@@ -28,6 +28,7 @@ import { SOURCE_LIMITS } from './import/fetchSource';
 import { geocoderFor } from './import/geocoder';
 import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
+import { registerBuiltFiles } from './routes/builtFiles';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
@@ -78,7 +79,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const sessions = sessionRepository(database.db);
   const limits = rateLimitRepository(database.db);
   const devices = deviceRepository(database.db);
-  const catalogue = catalogueRepository(database.db, database.catalogueVersion);
+  const catalogue = catalogueRepository(database.db);
+  const index = catalogueIndex(database.db, database.catalogueVersion);
   registerSessions(app, sessions);
 
   // Ended sessions, spent temporary passwords and old counts go, so nothing grows without bound.
@@ -95,7 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     // A large catalogue takes longer to read than a start may; the server answers meanwhile,
     // and the first Nearby or search requests wait for the read that is under way.
-    void catalogue
+    void index
       .warm()
       .catch((error: unknown) => app.log.error({ err: error }, 'reading the catalogue failed'));
     await purge();
@@ -163,7 +165,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(status).type('application/json').send({ error: error.message });
   });
 
-  registerHealthRoutes(app, catalogue.ready);
+  registerHealthRoutes(app, index.ready);
   // The endpoints' replies are compressed as they are sent; the static files keep their copies
   // made at build time, so the plugin lives in a context of the endpoints alone.
   await app.register(async (endpoints) => {
@@ -176,8 +178,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       endpoints,
       accountPolicy({ config, accounts, sessions, devices, limits, mailer, keyed }),
     );
-    registerStreamRoutes(endpoints, { config, accounts, catalogue });
-    registerEntityRoutes(endpoints, catalogue);
+    registerStreamRoutes(endpoints, { config, accounts, catalogue, index });
+    registerEntityRoutes(endpoints, catalogue, index);
     registerCalendarRoutes(endpoints, calendarRepository(database.db));
     registerAlertRoutes(endpoints, alerts, secret);
     registerGeoRoutes(endpoints);
@@ -188,18 +190,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   mkdirSync(config.distDir, { recursive: true });
   await registerMedia(app, upload);
   // The build leaves a brotli and a gzip copy of each text file; the one the browser takes is sent.
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    index: false,
-    preCompressed: true,
-  });
-  // The folder's own address serves the page; the static plugin's index lookup misses the
-  // compressed copies, so the page is named here.
-  app.get('/', (_request, reply) => reply.sendFile('index.html'));
-  // Browsers ask every page of the server for its icon, the server's own pages (the privacy
-  // page, the unsubscribe page) included: the app's logo answers.
-  app.get('/favicon.ico', (_request, reply) => reply.sendFile('images/logo.png'));
+  registerBuiltFiles(app, config.distDir);
 
   return app;
 }

@@ -1,4 +1,5 @@
 import type { EntityType } from '../db/gigRows';
+import { noPause, sortSliced, type Pause } from './slices';
 
 /** An artist or a venue as search lists it. */
 export interface NamedEntity {
@@ -55,8 +56,11 @@ function byName(a: NamedEntity, b: NamedEntity): number {
   );
 }
 
-export function buildNameIndex(named: readonly NamedEntity[]): NameIndex {
-  const entities = [...named].sort(byName);
+export async function buildNameIndex(
+  named: readonly NamedEntity[],
+  pause: Pause = noPause,
+): Promise<NameIndex> {
+  const entities = await sortSliced(named, byName, pause);
   const countryIds = new Map<string, number>();
   const countryOf = Int32Array.from(entities, (entity) => {
     const known = countryIds.get(entity.country);
@@ -69,13 +73,18 @@ export function buildNameIndex(named: readonly NamedEntity[]): NameIndex {
     const folded = foldName(entity.name);
     if (folded !== '') for (const key of wordStarts(folded)) pairs.push({ key, owner });
   });
-  pairs.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  await pause();
+  const sorted = await sortSliced(
+    pairs,
+    (a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+    pause,
+  );
   return {
     entities,
     countryOf,
     countryIds,
-    keys: pairs.map((pair) => pair.key),
-    owners: Int32Array.from(pairs, (pair) => pair.owner),
+    keys: sorted.map((pair) => pair.key),
+    owners: Int32Array.from(sorted, (pair) => pair.owner),
   };
 }
 

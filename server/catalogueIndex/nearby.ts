@@ -1,39 +1,23 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { scriptSafe } from '../scriptSafe';
-import type { GigReply } from '../db/gigRows';
-
-/** One upcoming gig with a position, as the catalogue's reader hands it over. */
-export interface PlacedGig {
-  id: number;
-  latitude: number;
-  longitude: number;
-  reply: GigReply;
-}
+import { compareGigs, firstUpcoming, replyOpen, type GigTable } from './gigs';
+import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
 const LEAF = 8;
 
 /**
- * The upcoming gigs with a position, as points on the unit sphere in a k-d tree over x, y and z:
- * the straight-line distance between two points grows with the distance along the surface, so
- * the nearest in the tree are the nearest on the globe, at the poles and across the date line as
+ * The placed gigs of a table as points on the unit sphere in a k-d tree over x, y and z: the
+ * straight-line distance between two points grows with the distance along the surface, so the
+ * nearest in the tree are the nearest on the globe, at the poles and across the date line as
  * anywhere. The tree is implicit: the gigs stand in tree order, each range's middle gig splits
- * it on the axis of its depth. Each gig's reply is held as JSON pieces, so that a reply is
- * joined from them rather than serialised afresh, and a repeated piece (an artist, a venue, a
- * price) is kept once.
+ * it on the axis of its depth. `slot` is each point's gig in the table.
  */
 export interface NearbyIndex {
   count: number;
   x: Float64Array;
   y: Float64Array;
   z: Float64Array;
-  latitude: Float64Array;
-  longitude: Float64Array;
-  id: Int32Array;
-  time: readonly string[];
-  /** Per gig, `PIECES` indexes into `pieceTexts`. */
-  pieces: Int32Array;
-  pieceTexts: readonly string[];
+  slot: Int32Array;
 }
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
@@ -47,127 +31,40 @@ function unitVector(latitude: number, longitude: number): Point {
   return [Math.cos(lat) * Math.cos(lon), Math.cos(lat) * Math.sin(lon), Math.sin(lat)];
 }
 
-/** The squared straight-line distance from a gig's point to another point. */
-function chordTo(index: NearbyIndex, slot: number, point: Point): number {
-  const dx = (index.x[slot] ?? 0) - point[0];
-  const dy = (index.y[slot] ?? 0) - point[1];
-  const dz = (index.z[slot] ?? 0) - point[2];
-  return dx * dx + dy * dy + dz * dz;
-}
-
-type Field = string | number;
-
-/**
- * A gig's reply as JSON without its distance, in pieces cut where they repeat from gig to gig;
- * each piece is told by the fields it is made of.
- */
-interface Piece {
-  first(r: GigReply): Field;
-  second(r: GigReply): Field;
-  text(r: GigReply): string;
-}
-
-const none = () => '';
-const REPLY_PIECES: readonly Piece[] = [
-  {
-    first: (r) => r.artistid,
-    second: (r) => r.artistName,
-    text: (r) => `{"artistid":${j(r.artistid)},"artistName":${j(r.artistName)},`,
-  },
-  {
-    first: (r) => r.venueid,
-    second: (r) => r.venueName,
-    text: (r) => `"venueid":${j(r.venueid)},"venueName":${j(r.venueName)},`,
-  },
-  {
-    first: (r) => r.unsignedartistname,
-    second: none,
-    text: (r) => `"unsignedartistname":${j(r.unsignedartistname)},`,
-  },
-  { first: (r) => r.time, second: none, text: (r) => `"time":${j(r.time)},` },
-  {
-    first: (r) => r.price,
-    second: (r) => r.other,
-    text: (r) => `"price":${j(r.price)},"other":${j(r.other)},`,
-  },
-  {
-    first: (r) => r.artistImg,
-    second: (r) => r.venueImg,
-    text: (r) => `"artistImg":${j(r.artistImg)},"venueImg":${j(r.venueImg)},`,
-  },
-  { first: (r) => r.city, second: none, text: (r) => `"city":${j(r.city)},` },
-];
-const PIECES = REPLY_PIECES.length;
-
-function j(value: Field): string {
-  return JSON.stringify(value);
-}
-
-/** Each distinct piece once, found by its fields (texts that repeat are one string, hashed once). */
-function pieceStore() {
-  const texts: string[] = [];
-  const known = REPLY_PIECES.map(() => new Map<Field, Map<Field, number>>());
-  return {
-    texts,
-    id(kind: number, piece: Piece, reply: GigReply): number {
-      const byFirst = known[kind] ?? new Map<Field, Map<Field, number>>();
-      const first = piece.first(reply);
-      let bySecond = byFirst.get(first);
-      if (bySecond === undefined) {
-        bySecond = new Map<Field, number>();
-        byFirst.set(first, bySecond);
-      }
-      const second = piece.second(reply);
-      const found = bySecond.get(second);
-      if (found !== undefined) return found;
-      texts.push(scriptSafe(piece.text(reply)));
-      bySecond.set(second, texts.length - 1);
-      return texts.length - 1;
-    },
-  };
-}
-
 function swapIn(values: Int32Array | Float64Array, a: number, b: number): void {
   const t = values[a] ?? 0;
   values[a] = values[b] ?? 0;
   values[b] = t;
 }
 
-function swap(index: NearbyIndex, order: Int32Array, a: number, b: number): void {
-  swapIn(order, a, b);
+function swap(index: NearbyIndex, a: number, b: number): void {
+  swapIn(index.slot, a, b);
   swapIn(index.x, a, b);
   swapIn(index.y, a, b);
   swapIn(index.z, a, b);
 }
 
 /** Moves the k-th smallest of [left, right] on the axis to k, smaller before it, larger after. */
-function select(
-  index: NearbyIndex,
-  order: Int32Array,
-  axis: Float64Array,
-  k: number,
-  left: number,
-  right: number,
-) {
+function select(index: NearbyIndex, axis: Float64Array, k: number, left: number, right: number) {
   let l = left;
   let r = right;
   while (r > l) {
     const pivot = axis[k] ?? 0;
     let i = l;
     let j = r;
-    swap(index, order, l, k);
-    if ((axis[r] ?? 0) > pivot) swap(index, order, l, r);
+    swap(index, l, k);
+    if ((axis[r] ?? 0) > pivot) swap(index, l, r);
     while (i < j) {
-      swap(index, order, i, j);
+      swap(index, i, j);
       i++;
       j--;
       while ((axis[i] ?? 0) < pivot) i++;
       while ((axis[j] ?? 0) > pivot) j--;
     }
-    if ((axis[l] ?? 0) === pivot) swap(index, order, l, j);
+    if ((axis[l] ?? 0) === pivot) swap(index, l, j);
     else {
       j++;
-      swap(index, order, j, r);
+      swap(index, j, r);
     }
     if (j <= k) l = j + 1;
     if (k <= j) r = j - 1;
@@ -179,161 +76,197 @@ function axisOf(index: NearbyIndex, depth: number): Float64Array {
   return axis === 0 ? index.x : axis === 1 ? index.y : index.z;
 }
 
-function split(index: NearbyIndex, order: Int32Array, lo: number, hi: number, depth: number) {
-  if (hi - lo <= LEAF) return;
-  const middle = (lo + hi) >> 1;
-  select(index, order, axisOf(index, depth), middle, lo, hi - 1);
-  split(index, order, lo, middle, depth + 1);
-  split(index, order, middle + 1, hi, depth + 1);
+/**
+ * Splits the tree one depth at a time: each depth moves every point a few times, and the
+ * pause between ranges keeps a large tree from holding the event loop.
+ */
+async function split(index: NearbyIndex, pause: Pause): Promise<void> {
+  let ranges = [0, index.count];
+  for (let depth = 0; ranges.length > 0; depth++) {
+    const next: number[] = [];
+    for (let r = 0; r < ranges.length; r += 2) {
+      const lo = ranges[r] ?? 0;
+      const hi = ranges[r + 1] ?? 0;
+      if (hi - lo <= LEAF) continue;
+      const middle = (lo + hi) >> 1;
+      select(index, axisOf(index, depth), middle, lo, hi - 1);
+      next.push(lo, middle, middle + 1, hi);
+      await pause();
+    }
+    ranges = next;
+  }
 }
 
-/** Takes the gigs one at a time, keeping only their columns, and builds the index at the end. */
-export function nearbyBuilder() {
-  const store = pieceStore();
-  const latitudes: number[] = [];
-  const longitudes: number[] = [];
-  const ids: number[] = [];
-  const times: string[] = [];
-  const pieces: number[] = [];
-  return {
-    add(gig: PlacedGig): void {
-      latitudes.push(gig.latitude);
-      longitudes.push(gig.longitude);
-      ids.push(gig.id);
-      times.push(gig.reply.time);
-      REPLY_PIECES.forEach((piece, p) => pieces.push(store.id(p, piece, gig.reply)));
-    },
-
-    finish(): NearbyIndex {
-      const count = ids.length;
-      const time: string[] = [];
-      const index: NearbyIndex = {
-        count,
-        x: new Float64Array(count),
-        y: new Float64Array(count),
-        z: new Float64Array(count),
-        latitude: new Float64Array(count),
-        longitude: new Float64Array(count),
-        id: new Int32Array(count),
-        time,
-        pieces: new Int32Array(count * PIECES),
-        pieceTexts: store.texts,
-      };
-      for (let i = 0; i < count; i++) {
-        [index.x[i], index.y[i], index.z[i]] = unitVector(latitudes[i] ?? 0, longitudes[i] ?? 0);
-      }
-      // The tree order is found on the coordinates alone; every other column follows it once.
-      const order = Int32Array.from({ length: count }, (_, i) => i);
-      split(index, order, 0, count, 0);
-      for (let to = 0; to < count; to++) {
-        const from = order[to] ?? 0;
-        index.latitude[to] = latitudes[from] ?? 0;
-        index.longitude[to] = longitudes[from] ?? 0;
-        index.id[to] = ids[from] ?? 0;
-        time.push(times[from] ?? '');
-        for (let p = 0; p < PIECES; p++) {
-          index.pieces[to * PIECES + p] = pieces[from * PIECES + p] ?? 0;
-        }
-      }
-      return index;
-    },
+/** The tree over the table's gigs that have a position. */
+export async function buildNearby(table: GigTable, pause: Pause = noPause): Promise<NearbyIndex> {
+  let count = 0;
+  for (let slot = 0; slot < table.count; slot++) {
+    if (!Number.isNaN(table.latitude[slot])) count++;
+  }
+  const index: NearbyIndex = {
+    count,
+    x: new Float64Array(count),
+    y: new Float64Array(count),
+    z: new Float64Array(count),
+    slot: new Int32Array(count),
   };
+  let at = 0;
+  for (let slot = 0; slot < table.count; slot++) {
+    const latitude = table.latitude[slot] ?? NaN;
+    if (Number.isNaN(latitude)) continue;
+    [index.x[at], index.y[at], index.z[at]] = unitVector(latitude, table.longitude[slot] ?? 0);
+    index.slot[at] = slot;
+    at++;
+  }
+  await split(index, pause);
+  return index;
 }
 
-/** The nearest points met so far, farthest first: a max-heap on the squared chord. */
+/**
+ * The nearest points met so far, farthest first: a max-heap on the squared chord, in typed
+ * arrays that grow only when a search takes every point within a reach.
+ */
 interface Nearest {
+  size: number;
   capacity: number;
-  slots: number[];
-  chords: number[];
+  points: Int32Array;
+  chords: Float64Array;
 }
 
-function offer(heap: Nearest, slot: number, chord: number): void {
-  const { slots, chords } = heap;
-  let at = slots.length;
+function offer(heap: Nearest, point: number, chord: number): void {
+  let at = heap.size;
   if (at === heap.capacity) {
-    if (chord >= (chords[0] ?? Infinity)) return;
+    const { points, chords } = heap;
     // The farthest leaves; the new point sinks in from the top.
     at = 0;
     for (;;) {
       const left = 2 * at + 1;
       const right = left + 1;
       let child = left;
-      if (right < slots.length && (chords[right] ?? 0) > (chords[left] ?? 0)) child = right;
-      if (child >= slots.length || (chords[child] ?? 0) <= chord) break;
-      slots[at] = slots[child] ?? 0;
+      if (right < heap.size && (chords[right] ?? 0) > (chords[left] ?? 0)) child = right;
+      if (child >= heap.size || (chords[child] ?? 0) <= chord) break;
+      points[at] = points[child] ?? 0;
       chords[at] = chords[child] ?? 0;
       at = child;
     }
-    slots[at] = slot;
-    chords[at] = chord;
-    return;
+  } else {
+    if (at === heap.points.length) {
+      const points = new Int32Array(at * 2);
+      const chords = new Float64Array(at * 2);
+      points.set(heap.points);
+      chords.set(heap.chords);
+      heap.points = points;
+      heap.chords = chords;
+    }
+    heap.size++;
+    const { points, chords } = heap;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if ((chords[parent] ?? 0) >= chord) break;
+      points[at] = points[parent] ?? 0;
+      chords[at] = chords[parent] ?? 0;
+      at = parent;
+    }
   }
-  slots.push(slot);
-  chords.push(chord);
-  while (at > 0) {
-    const parent = (at - 1) >> 1;
-    if ((chords[parent] ?? 0) >= chord) break;
-    slots[at] = slots[parent] ?? 0;
-    chords[at] = chords[parent] ?? 0;
-    at = parent;
-  }
-  slots[at] = slot;
-  chords[at] = chord;
+  heap.points[at] = point;
+  heap.chords[at] = chord;
 }
 
 /**
- * The slots of up to `capacity` upcoming gigs within the squared chord `reach` of the point,
- * nearest first by chord.
+ * Ranges of the tree still to visit: their bounds, depth and the squared distance from the
+ * target to the split that set them aside. A search runs to its end synchronously, so one
+ * stack serves every search; it holds at most one range per level of the tree.
  */
-function nearestSlots(
-  part: NearbyPart,
-  point: Point,
+const pending = {
+  lo: new Int32Array(128),
+  hi: new Int32Array(128),
+  depth: new Int32Array(128),
+  gap: new Float64Array(128),
+};
+
+/**
+ * The points of up to `capacity` gigs from slot `first` on within the squared chord `reach` of
+ * `target`, in no order.
+ */
+function nearestPoints(
+  index: NearbyIndex,
+  target: Point,
   reach: number,
   capacity: number,
-  now: string,
-): number[] {
-  const { index, dead } = part;
-  const heap: Nearest = { capacity, slots: [], chords: [] };
-  const bound = () =>
-    heap.slots.length === capacity ? Math.min(reach, heap.chords[0] ?? reach) : reach;
-  const consider = (slot: number) => {
-    const chord = chordTo(index, slot, point);
-    if (chord <= bound() && (index.time[slot] ?? '') >= now && dead?.[slot] !== 1) {
-      offer(heap, slot, chord);
-    }
+  first: number,
+  dead: Uint8Array | null,
+): Nearest {
+  const start = Math.max(1, Math.min(capacity, index.count, 256));
+  const heap: Nearest = {
+    size: 0,
+    capacity,
+    points: new Int32Array(start),
+    chords: new Float64Array(start),
   };
-  const visit = (lo: number, hi: number, depth: number): void => {
-    if (hi - lo <= LEAF) {
-      for (let slot = lo; slot < hi; slot++) consider(slot);
-      return;
-    }
-    const middle = (lo + hi) >> 1;
-    const axis = depth % 3;
-    const diff = (point[axis] ?? 0) - (axisOf(index, depth)[middle] ?? 0);
-    const [nearLo, nearHi, farLo, farHi] =
-      diff < 0 ? [lo, middle, middle + 1, hi] : [middle + 1, hi, lo, middle];
-    visit(nearLo, nearHi, depth + 1);
-    consider(middle);
-    if (diff * diff <= bound()) visit(farLo, farHi, depth + 1);
+  const [tx, ty, tz] = target;
+  const { x, y, z, slot } = index;
+  let bound = reach;
+  const consider = (point: number) => {
+    const dx = (x[point] ?? 0) - tx;
+    const dy = (y[point] ?? 0) - ty;
+    const dz = (z[point] ?? 0) - tz;
+    const chord = dx * dx + dy * dy + dz * dz;
+    const gig = slot[point] ?? 0;
+    if (chord > bound || gig < first || dead?.[gig] === 1) return;
+    offer(heap, point, chord);
+    if (heap.size === heap.capacity) bound = Math.min(reach, heap.chords[0] ?? reach);
   };
-  visit(0, index.count, 0);
-  return heap.slots
-    .map((slot, i) => ({ slot, chord: heap.chords[i] ?? 0 }))
-    .sort((a, b) => a.chord - b.chord)
-    .map((found) => found.slot);
+  if (index.count === 0) return heap;
+  let top = 0;
+  pending.lo[0] = 0;
+  pending.hi[0] = index.count;
+  pending.depth[0] = 0;
+  pending.gap[0] = 0;
+  // Each range is walked down its near side; each far side waits on the stack, and is skipped
+  // when it comes up if the bound has shrunk below its split's distance meanwhile.
+  while (top >= 0) {
+    let lo = pending.lo[top] ?? 0;
+    let hi = pending.hi[top] ?? 0;
+    let depth = pending.depth[top] ?? 0;
+    const gap = pending.gap[top] ?? 0;
+    top--;
+    if (gap > bound) continue;
+    while (hi - lo > LEAF) {
+      const middle = (lo + hi) >> 1;
+      const axis = depth % 3;
+      const diff = (axis === 0 ? tx : axis === 1 ? ty : tz) - (axisOf(index, depth)[middle] ?? 0);
+      consider(middle);
+      top++;
+      pending.gap[top] = diff * diff;
+      pending.depth[top] = depth + 1;
+      if (diff < 0) {
+        pending.lo[top] = middle + 1;
+        pending.hi[top] = hi;
+        hi = middle;
+      } else {
+        pending.lo[top] = lo;
+        pending.hi[top] = middle;
+        lo = middle + 1;
+      }
+      depth++;
+    }
+    for (let point = lo; point < hi; point++) consider(point);
+  }
+  return heap;
 }
 
 /**
- * An index with the slots whose gigs have changed or gone since it was built marked dead: the
- * catalogue held in memory is such a part and a small one of the gigs changed since.
+ * A table with its tree, and the slots whose gigs have changed or gone since it was built marked
+ * dead: the catalogue held in memory is such a part, and a small one of the gigs changed since.
  */
 export interface NearbyPart {
-  index: NearbyIndex;
+  gigs: GigTable;
+  nearby: NearbyIndex;
   dead: Uint8Array | null;
 }
 
 interface Found {
-  part: NearbyPart;
+  table: GigTable;
   slot: number;
   distance: number;
 }
@@ -347,24 +280,39 @@ function foundNear(
   limit: number,
   now: string,
 ): Found[] {
-  const { index } = part;
-  const point = unitVector(lat, lon);
+  const { gigs: table, nearby: index, dead } = part;
+  const first = firstUpcoming(table, now);
+  const target = unitVector(lat, lon);
   const half = Math.min(Math.PI / 2, rangeKm / EARTH_RADIUS_KM / 2);
   // A hair over the range's chord, so that rounding never drops a gig at its very edge.
   const reach = (2 * Math.sin(half)) ** 2 * (1 + 1e-9) + 1e-12;
+  const place = (point: number) => index.slot[point] ?? 0;
   const same = (a: number, b: number) =>
-    index.latitude[a] === index.latitude[b] && index.longitude[a] === index.longitude[b];
+    table.latitude[place(a)] === table.latitude[place(b)] &&
+    table.longitude[place(a)] === table.longitude[place(b)];
   // One more than is shown tells whether gigs at the last distance (one venue's) go on past it.
-  let slots = nearestSlots(part, point, reach, limit + 1, now);
-  const last = slots[limit - 1];
-  const next = slots[limit];
-  if (last !== undefined && next !== undefined && same(last, next)) {
-    slots = nearestSlots(part, point, chordTo(index, last, point) * (1 + 1e-9), Infinity, now);
+  let heap = nearestPoints(index, target, reach, limit + 1, first, dead);
+  if (heap.size === limit + 1) {
+    // The root is the farthest; the last shown is the farthest of the others.
+    const next = heap.points[0] ?? 0;
+    const nextChord = heap.chords[0] ?? 0;
+    let last = -1;
+    let lastChord = -1;
+    for (let i = 1; i < heap.size; i++) {
+      if ((heap.chords[i] ?? 0) > lastChord) {
+        lastChord = heap.chords[i] ?? 0;
+        last = heap.points[i] ?? 0;
+      }
+    }
+    if (same(last, next) || lastChord === nextChord) {
+      heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first, dead);
+    }
   }
   const found: Found[] = [];
-  for (const slot of slots) {
-    const distance = distanceKm(lat, lon, index.latitude[slot] ?? 0, index.longitude[slot] ?? 0);
-    if (distance <= rangeKm) found.push({ part, slot, distance });
+  for (let i = 0; i < heap.size; i++) {
+    const slot = place(heap.points[i] ?? 0);
+    const distance = distanceKm(lat, lon, table.latitude[slot] ?? 0, table.longitude[slot] ?? 0);
+    if (distance <= rangeKm) found.push({ table, slot, distance });
   }
   return found;
 }
@@ -372,33 +320,26 @@ function foundNear(
 /**
  * The `limit` upcoming gigs nearest the position within `rangeKm`, over every part, nearest first
  * and soonest first at one distance, each with its distance in km to the metre: the reply's JSON,
- * as a script may hold it.
+ * as a script may hold it. `now` is the minute, as gigs store it.
  */
 export function nearestGigsJson(
-  parts: NearbyPart | readonly NearbyPart[],
+  parts: readonly NearbyPart[],
   lat: number,
   lon: number,
   rangeKm: number,
   limit: number,
   now: string,
 ): string {
-  const found = (Array.isArray(parts) ? parts : [parts]).flatMap((part: NearbyPart) =>
-    foundNear(part, lat, lon, rangeKm, limit, now),
-  );
-  const time = (f: Found) => f.part.index.time[f.slot] ?? '';
-  const id = (f: Found) => f.part.index.id[f.slot] ?? 0;
-  found.sort(
-    (a, b) =>
-      a.distance - b.distance ||
-      (time(a) < time(b) ? -1 : time(a) > time(b) ? 1 : 0) ||
-      id(a) - id(b),
-  );
-  const rows = found.slice(0, limit).map(({ part, slot, distance }) => {
-    const { index } = part;
-    let row = '';
-    for (let p = 0; p < PIECES; p++) row += index.pieceTexts[index.pieces[slot * PIECES + p] ?? 0];
-    const gigId = String(index.id[slot] ?? 0);
-    return `${row}"gigid":${gigId},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
-  });
-  return `[${rows.join(',')}]`;
+  const found = parts.flatMap((part) => foundNear(part, lat, lon, rangeKm, limit, now));
+  found.sort((a, b) => a.distance - b.distance || compareGigs(a.table, a.slot, b.table, b.slot));
+  let json = '[';
+  const shown = Math.min(limit, found.length);
+  for (let i = 0; i < shown; i++) {
+    const { table, slot, distance } = found[i] ?? { table: parts[0]?.gigs, slot: 0, distance: 0 };
+    if (table === undefined) break;
+    if (i > 0) json += ',';
+    const gigid = table.id[slot] ?? 0;
+    json += `${replyOpen(table, slot)},"gigid":${gigid},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
+  }
+  return `${json}]`;
 }

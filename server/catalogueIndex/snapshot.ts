@@ -1,37 +1,38 @@
-import type { Kysely } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gigReply, gigSelect, nowText, type GigReply } from '../db/gigRows';
+import { gigReply, gigSelect, nowText, type GigReply, type GigRow } from '../db/gigRows';
+import { gigTableBuilder, type GigTable, type IndexedGig } from './gigs';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
-import { nearbyBuilder, type NearbyIndex, type NearbyPart, type PlacedGig } from './nearby';
+import { buildNearby, type NearbyPart } from './nearby';
+import { slicedPause, type Pause } from './slices';
 
-/** The catalogue as one server process holds it for Nearby and search. */
+/** The catalogue as one server process holds it for Nearby, Followed and search. */
 export interface CatalogueSnapshot {
   version: number;
   /** When it was read in full: the gigs that were upcoming then are in it. */
   readAt: number;
   /** The catalogue as read in full, less what changed since, and the changed gigs. */
-  nearby: readonly NearbyPart[];
+  parts: readonly NearbyPart[];
   names: NameIndex;
 }
 
 /** What a snapshot keeps so that changes can be applied to it. */
 interface Held {
   snapshot: CatalogueSnapshot;
-  base: NearbyIndex;
+  base: NearbyPart;
   /** The base's slots by gig id: ids sorted, each with its slot. Made at the first change. */
   slots: { ids: Int32Array; slots: Int32Array } | null;
   dead: Uint8Array | null;
-  /** The current rows of the gigs changed since the full read that still have a position. */
-  changed: ReadonlyMap<number, PlacedGig>;
+  /** The current rows of the gigs changed since the full read that are still upcoming. */
+  changed: ReadonlyMap<number, IndexedGig>;
 }
 
-/** Rows read at a time, so that a large catalogue never sits in memory twice as raw rows. */
-const PAGE = 20_000;
 /**
- * Past gigs stay in a snapshot (searches skip them) until it is read again: at the latest after
- * this long, in the background, while the old one still answers.
+ * Rows read at a time. Each page is one synchronous step on SQLite; the read yields to the
+ * event loop between pages, so requests that need no catalogue are answered meanwhile.
  */
-const REREAD_AFTER_MS = 6 * 60 * 60 * 1000;
+const PAGE = 5_000;
 
 /** One copy of each repeated text (times, prices, names), however many gigs carry it. */
 function interner(): (text: string) => string {
@@ -61,65 +62,90 @@ function shared(reply: GigReply, intern: (text: string) => string): GigReply {
   };
 }
 
-async function readNearby(db: Kysely<Database>, now: string): Promise<NearbyIndex> {
+/** Every gig upcoming at `now`, read page by page in id order straight into the table. */
+async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promise<GigTable> {
+  const counted = await db
+    .selectFrom('gig')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('starts_at', '>=', now)
+    .executeTakeFirst();
+  // Sized for the count; a gig added meanwhile only makes a column grow once.
+  const gigs = gigTableBuilder(Number(counted?.n ?? 0));
   const intern = interner();
-  // Each page goes into the index's columns at once: no gig is kept as an object.
-  const gigs = nearbyBuilder();
   let after = 0;
   for (;;) {
+    await nextTurn();
     const rows = await gigSelect(db)
       .where('gig.starts_at', '>=', now)
-      .where('gig.latitude', 'is not', null)
-      .where('gig.longitude', 'is not', null)
       .where('gig.id', '>', after)
       .orderBy('gig.id')
       .limit(PAGE)
       .execute();
     for (const row of rows) {
-      if (row.latitude !== null && row.longitude !== null) {
-        gigs.add({
-          id: row.id,
-          latitude: row.latitude,
-          longitude: row.longitude,
-          reply: shared(gigReply(row), intern),
-        });
-      }
+      gigs.add(indexedGig(row, shared(gigReply(row), intern)));
     }
     const lastRow = rows.at(-1);
-    if (lastRow === undefined || rows.length < PAGE) return gigs.finish();
+    if (lastRow === undefined || rows.length < PAGE) break;
     after = lastRow.id;
   }
+  return gigs.finish(pause);
 }
 
+/** Every artist and venue by name, city and country, page by page. */
 async function readNamed(db: Kysely<Database>): Promise<NamedEntity[]> {
-  const named = (type: 'artist' | 'venue') =>
-    db.selectFrom(type).select(['id', 'name', 'city', 'country']).execute();
-  const [artists, venues] = await Promise.all([named('artist'), named('venue')]);
-  return [
-    ...artists.map((a) => ({ type: 'artist' as const, ...a })),
-    ...venues.map((v) => ({ type: 'venue' as const, ...v })),
-  ];
+  const named: NamedEntity[] = [];
+  for (const type of ['artist', 'venue'] as const) {
+    let after = 0;
+    for (;;) {
+      await nextTurn();
+      const rows = await db
+        .selectFrom(type)
+        .select(['id', 'name', 'city', 'country'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute();
+      for (const row of rows) named.push({ type, ...row });
+      const lastRow = rows.at(-1);
+      if (lastRow === undefined || rows.length < PAGE) break;
+      after = lastRow.id;
+    }
+  }
+  return named;
 }
 
+/** Reads the catalogue as it is now; each long step gives the event loop a turn. */
 async function readSnapshot(db: Kysely<Database>, version: number): Promise<Held> {
   const readAt = Date.now();
-  const [base, named] = await Promise.all([
-    readNearby(db, nowText(new Date(readAt))),
-    readNamed(db),
-  ]);
+  const pause = slicedPause();
+  const gigs = await readGigs(db, nowText(new Date(readAt)), pause);
+  const base: NearbyPart = { gigs, nearby: await buildNearby(gigs, pause), dead: null };
+  const names = await buildNameIndex(await readNamed(db), pause);
   return {
-    snapshot: {
-      version,
-      readAt,
-      nearby: [{ index: base, dead: null }],
-      names: buildNameIndex(named),
-    },
+    snapshot: { version, readAt, parts: [base], names },
     base,
     slots: null,
     dead: null,
     changed: new Map(),
   };
 }
+
+function indexedGig(row: GigRow, reply: GigReply): IndexedGig {
+  return {
+    id: row.id,
+    artistId: row.artist_id,
+    venueId: row.venue_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    reply,
+  };
+}
+
+/**
+ * Past gigs stay in a snapshot (streams skip them) until it is read again: at the latest after
+ * this long, in the background, while the old one still answers.
+ */
+const REREAD_AFTER_MS = 6 * 60 * 60 * 1000;
 
 /** Past this many changed gigs, reading everything again is the better way. */
 const MAX_CHANGED = 50_000;
@@ -159,11 +185,11 @@ async function changesSince(
   return { version: at, changes };
 }
 
-function byId(index: NearbyIndex): { ids: Int32Array; slots: Int32Array } {
-  const slots = Int32Array.from({ length: index.count }, (_, i) => i).sort(
-    (a, b) => (index.id[a] ?? 0) - (index.id[b] ?? 0),
+function byId(table: GigTable): { ids: Int32Array; slots: Int32Array } {
+  const slots = Int32Array.from({ length: table.count }, (_, i) => i).sort(
+    (a, b) => (table.id[a] ?? 0) - (table.id[b] ?? 0),
   );
-  return { ids: Int32Array.from(slots, (slot) => index.id[slot] ?? 0), slots };
+  return { ids: Int32Array.from(slots, (slot) => table.id[slot] ?? 0), slots };
 }
 
 function slotOf(lookup: { ids: Int32Array; slots: Int32Array }, id: number): number {
@@ -211,14 +237,11 @@ async function applyChanges(
   }
   if (held.changed.size + gigIds.size > MAX_CHANGED) return null;
 
+  const readAt = nowText(new Date(held.snapshot.readAt));
   const rows = (
     await Promise.all(
       inChunks([...gigIds]).map((chunk) =>
-        gigSelect(db)
-          .where('gig.id', 'in', chunk)
-          .where('gig.latitude', 'is not', null)
-          .where('gig.longitude', 'is not', null)
-          .execute(),
+        gigSelect(db).where('gig.id', 'in', chunk).where('gig.starts_at', '>=', readAt).execute(),
       ),
     )
   ).flat();
@@ -239,39 +262,31 @@ async function applyChanges(
     }),
   );
 
-  const slots = held.slots ?? byId(held.base);
-  const dead = held.dead === null ? new Uint8Array(held.base.count) : held.dead.slice();
+  const slots = held.slots ?? byId(held.base.gigs);
+  const dead = held.dead === null ? new Uint8Array(held.base.gigs.count) : held.dead.slice();
   const changed = new Map(held.changed);
   for (const id of gigIds) {
     const slot = slotOf(slots, id);
     if (slot !== -1) dead[slot] = 1;
     changed.delete(id);
   }
-  for (const row of rows) {
-    if (row.latitude === null || row.longitude === null) continue;
-    changed.set(row.id, {
-      id: row.id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      reply: gigReply(row),
-    });
-  }
-  const fresh = nearbyBuilder();
-  for (const gig of changed.values()) fresh.add(gig);
+  for (const row of rows) changed.set(row.id, indexedGig(row, gigReply(row)));
+  // The table takes its gigs in ascending id, as a full read gives them.
+  const fresh = gigTableBuilder(changed.size);
+  for (const gig of [...changed.values()].sort((a, b) => a.id - b.id)) fresh.add(gig);
+  const freshGigs = await fresh.finish();
 
   let names = held.snapshot.names;
   if (parties.artist.size + parties.venue.size > 0) {
     const gone = (entity: NamedEntity) => parties[entity.type].has(entity.id);
-    names = buildNameIndex([...names.entities.filter((e) => !gone(e)), ...named.flat()]);
+    names = await buildNameIndex([...names.entities.filter((e) => !gone(e)), ...named.flat()]);
   }
+  const base: NearbyPart = { ...held.base, dead };
   return {
     snapshot: {
       version: logged.version,
       readAt: held.snapshot.readAt,
-      nearby: [
-        { index: held.base, dead },
-        { index: fresh.finish(), dead: null },
-      ],
+      parts: [base, { gigs: freshGigs, nearby: await buildNearby(freshGigs), dead: null }],
       names,
     },
     base: held.base,

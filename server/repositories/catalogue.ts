@@ -1,7 +1,4 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { searchNames } from '../catalogueIndex/names';
-import { nearestGigsJson } from '../catalogueIndex/nearby';
-import { catalogueMemory } from '../catalogueIndex/snapshot';
 import type { Database } from '../db/schema';
 import { boundingBox, distanceKm, type Box } from '../geo';
 import { gigReply, gigSelect, nowText, type EntityType, type GigReply } from '../db/gigRows';
@@ -10,7 +7,6 @@ export type { EntityType, GigReply } from '../db/gigRows';
 
 export const STREAM_LIMIT = 200;
 const FEATURED_NEAR_KM = 60;
-const SEARCH_LIMIT = 25;
 const CITY_LIMIT = 100;
 
 /** A city with upcoming gigs, where a user without a position can look for gigs. */
@@ -37,9 +33,7 @@ function inBox<DB, TB extends keyof DB, O>(
   return q;
 }
 
-export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () => Promise<number>) {
-  const memory = catalogueMemory(db, catalogueVersion);
-
+export function catalogueRepository(db: Kysely<Database>) {
   /** One party's upcoming gigs, soonest first. */
   function soonest(type: EntityType, id: number) {
     const column = type === 'artist' ? 'gig.artist_id' : 'gig.venue_id';
@@ -64,38 +58,14 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
   }
 
   return {
-    /**
-     * The upcoming gigs of the artists and venues the account follows, soonest first: one query
-     * that walks the gigs in time order and stops at a full page, however many parties it follows.
-     */
-    async followedStream(accountId: number): Promise<GigReply[]> {
-      const followed = (type: EntityType) =>
-        db
-          .selectFrom('follow')
-          .select('entity_id')
-          .where('account_id', '=', accountId)
-          .where('entity_type', '=', type);
-      const rows = await gigSelect(db)
-        .where('gig.starts_at', '>=', nowText())
-        // The unary plus keeps the planner off the per-party indexes: with them it would fetch
-        // every upcoming gig of every party and sort them all, where the walk stops at a page.
-        .where((eb) =>
-          eb.or([
-            eb(sql<number>`+${sql.ref('gig.artist_id')}`, 'in', followed('artist')),
-            eb(sql<number>`+${sql.ref('gig.venue_id')}`, 'in', followed('venue')),
-          ]),
-        )
-        .orderBy('gig.starts_at')
-        .orderBy('gig.id')
-        .limit(STREAM_LIMIT)
+    /** The artists and venues the account follows, read afresh: a change is seen at once. */
+    async followedParties(accountId: number): Promise<{ type: EntityType; id: number }[]> {
+      const rows = await db
+        .selectFrom('follow')
+        .select(['entity_type', 'entity_id'])
+        .where('account_id', '=', accountId)
         .execute();
-      return rows.map(gigReply);
-    },
-
-    /** The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON. */
-    async nearbyStreamJson(lat: number, lon: number, rangeKm: number): Promise<string> {
-      const { nearby } = await memory.snapshot();
-      return nearestGigsJson(nearby, lat, lon, rangeKm, STREAM_LIMIT, nowText());
+      return rows.map((row) => ({ type: row.entity_type, id: row.entity_id }));
     },
 
     /** One artist's or one venue's upcoming gigs, soonest first. */
@@ -221,18 +191,6 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
       return items.sort(() => Math.random() - 0.5);
     },
 
-    /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */
-    async search(prefix: string, country: string) {
-      const { names } = await memory.snapshot();
-      return searchNames(names, prefix, country, SEARCH_LIMIT).map((h) => ({
-        type: h.type,
-        id: h.id,
-        name: h.name,
-        city: h.city,
-        country: h.country,
-      }));
-    },
-
     /**
      * The cities that have upcoming gigs with a place, each at the middle of its gigs: nearest
      * the position first when there is one, else those with the most gigs first.
@@ -268,13 +226,6 @@ export function catalogueRepository(db: Kysely<Database>, catalogueVersion: () =
               distanceKm(...position, a.lat, a.lng) - distanceKm(...position, b.lat, b.lng);
       return cities.sort(order).slice(0, CITY_LIMIT);
     },
-
-    /** Reads the catalogue into memory now, so that the first search does not wait for it. */
-    async warm(): Promise<void> {
-      await memory.snapshot();
-    },
-
-    ready: memory.ready,
   };
 }
 

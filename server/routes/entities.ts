@@ -1,10 +1,17 @@
 import { Type } from 'typebox';
 import type { App } from '../plugins/jsonp';
+import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import type { CatalogueRepository } from '../repositories/catalogue';
 import { emptyList } from './refusals';
 import { entityId, entityType, flag, query, text } from './schemas';
 
-export function registerEntityRoutes(app: App, catalogue: CatalogueRepository): void {
+const SEARCH_LIMIT = 25;
+
+export function registerEntityRoutes(
+  app: App,
+  catalogue: CatalogueRepository,
+  index: CatalogueIndex,
+): void {
   app.get('/getArtist.php', { schema: query({ artistId: entityId }) }, async (request, reply) => {
     const { artistId } = request.query;
     const artist = await catalogue.artist(artistId, request.accountId);
@@ -47,7 +54,16 @@ export function registerEntityRoutes(app: App, catalogue: CatalogueRepository): 
     },
     async (request, reply) => {
       const q = request.query;
-      return reply.jsonp(await catalogue.search(q.prefix, q.country ?? ''));
+      const found = await index.search(q.prefix, q.country ?? '', SEARCH_LIMIT);
+      return reply.jsonp(
+        found.map((h) => ({
+          type: h.type,
+          id: h.id,
+          name: h.name,
+          city: h.city,
+          country: h.country,
+        })),
+      );
     },
   );
 }

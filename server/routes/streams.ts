@@ -1,7 +1,8 @@
 import type { ServerConfig } from '../config';
 import type { App } from '../plugins/jsonp';
 import type { AccountRepository } from '../repositories/accounts';
-import type { CatalogueRepository } from '../repositories/catalogue';
+import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
+import { STREAM_LIMIT, type CatalogueRepository } from '../repositories/catalogue';
 import { Type } from 'typebox';
 import {
   BAD_POSITION,
@@ -17,14 +18,16 @@ export interface StreamDeps {
   config: ServerConfig;
   accounts: AccountRepository;
   catalogue: CatalogueRepository;
+  index: CatalogueIndex;
 }
 
 export function registerStreamRoutes(app: App, deps: StreamDeps): void {
-  const { config, accounts, catalogue } = deps;
+  const { config, accounts, catalogue, index } = deps;
 
   app.get('/getStream.php', { schema: query({ seqno: count }) }, async (request, reply) => {
     if (request.accountId === null) return reply.jsonp({ result: false });
-    return reply.jsonp(await catalogue.followedStream(request.accountId));
+    const parties = await catalogue.followedParties(request.accountId);
+    return reply.jsonpText(await index.followedJson(parties, STREAM_LIMIT));
   });
 
   app.get(
@@ -38,7 +41,7 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
         request.accountId === null ? undefined : await accounts.findById(request.accountId);
       // A range stored before the cap was lowered is searched at the cap.
       const range = Math.min(account?.search_range ?? config.defaultRangeKm, config.maxRangeKm);
-      return reply.jsonpText(await catalogue.nearbyStreamJson(lat, lon, range));
+      return reply.jsonpText(await index.nearbyJson(lat, lon, range, STREAM_LIMIT));
     },
   );
 

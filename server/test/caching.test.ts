@@ -1,20 +1,19 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { build } from './helper';
 
 describe('caching and compression', () => {
   it('keeps hashed assets for good, checks the page, and never keeps an endpoint', async () => {
-    const server = await build();
-    const dist = server.config.distDir;
-    mkdirSync(join(dist, 'assets'), { recursive: true });
     const script = 'console.log("velmora");'.repeat(50);
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), script);
-    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
     const html = '<!doctype html><title>Velmora</title>';
-    writeFileSync(join(dist, 'index.html'), html);
-    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html));
+    const server = await build({
+      dist: {
+        'assets/index-abc123.js': script,
+        'assets/index-abc123.js.br': brotliCompressSync(script),
+        'index.html': html,
+        'index.html.br': brotliCompressSync(html),
+      },
+    });
 
     const asset = await server.app.inject({
       url: '/assets/index-abc123.js',
@@ -39,5 +38,57 @@ describe('caching and compression', () => {
     expect(endpoint.headers['cache-control']).toBe('no-store');
     const missing = await server.app.inject({ url: '/assets/gone-000.js' });
     expect(missing.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends each built file from memory with its validators, in the encoding the browser takes', async () => {
+    const script = 'export const velmora = 1;\n'.repeat(100);
+    const server = await build({
+      seed: false,
+      dist: {
+        'assets/app-1a2b.js': script,
+        'assets/app-1a2b.js.br': brotliCompressSync(script),
+        'assets/app-1a2b.js.gz': gzipSync(script),
+        'images/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      },
+    });
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      server.app.inject({ url, headers });
+    const cases: [string, string | undefined][] = [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['identity', undefined],
+      ['', undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const reply = await get('/assets/app-1a2b.js', { 'accept-encoding': accept });
+      expect([accept, reply.statusCode, reply.headers['content-encoding']]).toEqual([
+        accept,
+        200,
+        encoding,
+      ]);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    }
+    const first = await get('/assets/app-1a2b.js');
+    expect(first.body).toBe(script);
+    const etag = String(first.headers.etag);
+    const lastModified = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+
+    const again = await get('/assets/app-1a2b.js', { 'if-none-match': etag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    expect((await get('/assets/app-1a2b.js', { 'if-none-match': '"other"' })).statusCode).toBe(200);
+    const since = await get('/images/logo.svg', { 'if-modified-since': lastModified });
+    expect(since.statusCode).toBe(304);
+    const head = await server.app.inject({ method: 'HEAD', url: '/images/logo.svg' });
+    expect([head.statusCode, head.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+
+    // A compressed copy is no file of its own, and no address reaches outside the build;
+    // a malformed one is refused by the router.
+    expect((await get('/%zz')).statusCode).toBe(400);
+    for (const url of ['/assets/app-1a2b.js.br', '/../package.json', '/assets/%2e%2e/x']) {
+      expect((await get(url)).statusCode, url).toBe(404);
+    }
   });
 });

@@ -5,7 +5,7 @@ import { createMailer } from '../mail';
 import type { GigTable } from '../db/schema';
 import { distanceKm } from '../geo';
 import { scriptSafeJson } from '../scriptSafe';
-import { catalogueRepository } from '../repositories/catalogue';
+import { catalogueIndex } from '../catalogueIndex/catalogueIndex';
 import { gigReply, gigSelect, nowText } from '../db/gigRows';
 import { seededRandom } from '../seed/random';
 import { artistRow, build } from './helper';
@@ -107,7 +107,7 @@ describe('the in-memory catalogue', () => {
         .values(gigs.slice(i, i + 500))
         .execute();
     }
-    const catalogue = catalogueRepository(db, server.database.catalogueVersion);
+    const index = catalogueIndex(db, server.database.catalogueVersion);
     const queries = [
       [90, 0, 500],
       [89.9, 100, 50],
@@ -121,7 +121,7 @@ describe('the in-memory catalogue', () => {
       [10.01, 10, 50],
     ] as const;
     for (const [lat, lon, range] of queries) {
-      const got = await catalogue.nearbyStreamJson(lat, lon, range);
+      const got = await index.nearbyJson(lat, lon, range, 200);
       expect(got, `${lat}, ${lon} within ${range} km`).toBe(
         scriptSafeJson(await measuredNearby(db, lat, lon, range)),
       );

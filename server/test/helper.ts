@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../app';
@@ -40,6 +40,8 @@ export async function build(
     seed?: boolean;
     tracks?: 'music' | 'placeholder';
     config?: Partial<ServerConfig>;
+    /** Files of the built app, by their path in it, there before the server starts. */
+    dist?: Record<string, string | Buffer>;
     logs?: string[];
   } = {},
 ) {
@@ -80,6 +82,10 @@ export async function build(
       demoPassword: DEMO_PASSWORD,
       tracks: options.tracks ?? 'placeholder',
     });
+  }
+  for (const [path, body] of Object.entries(options.dist ?? {})) {
+    mkdirSync(dirname(join(config.distDir, path)), { recursive: true });
+    writeFileSync(join(config.distDir, path), body);
   }
   const outbox = join(dataDir, 'outbox');
   const app = await buildApp({

@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../plugins/logging';
 import { UNUSABLE_EMAIL } from '../accounts/policy';
@@ -156,8 +155,10 @@ describe('hostile input', () => {
 
 describe('the page and the stand-ins', () => {
   it('serves the page with a policy that runs only its own script files', async () => {
-    const server = await build({ seed: false });
-    writeFileSync(`${server.config.distDir}/index.html`, '<!doctype html><title>t</title>');
+    const server = await build({
+      seed: false,
+      dist: { 'index.html': '<!doctype html><title>t</title>' },
+    });
     const page = await server.app.inject({ url: '/' });
     expect(page.statusCode).toBe(200);
     const policy = String(page.headers['content-security-policy']);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchNames } from '../catalogueIndex/names';
+import { followedGigsJson } from '../catalogueIndex/followed';
 import { nearestGigsJson } from '../catalogueIndex/nearby';
 import { catalogueMemory } from '../catalogueIndex/snapshot';
 import { nowText } from '../db/gigRows';
@@ -74,18 +75,27 @@ describe('the catalogue held in memory', () => {
         await db.updateTable('gig').set({ price: '£99' }).where('id', '=', 3).execute();
       }
       const kept = await held.snapshot();
-      if (kept.nearby.length === 2) incremental++;
+      if (kept.parts.length === 2) incremental++;
       const full = await catalogueMemory(db, catalogueVersion).snapshot();
       expect(kept.version).toBe(full.version);
       for (const [lat, lon, range, limit] of QUERIES) {
         expect(
-          nearestGigsJson(kept.nearby, lat, lon, range, limit, nowText()),
+          nearestGigsJson(kept.parts, lat, lon, range, limit, nowText()),
           `round ${String(round)}`,
-        ).toBe(nearestGigsJson(full.nearby, lat, lon, range, limit, nowText()));
+        ).toBe(nearestGigsJson(full.parts, lat, lon, range, limit, nowText()));
       }
       expect(
-        JSON.parse(nearestGigsJson(full.nearby, 51.5, -0.13, 25, 200, nowText())),
+        JSON.parse(nearestGigsJson(full.parts, 51.5, -0.13, 25, 200, nowText())),
       ).not.toHaveLength(0);
+      // Followed over the first artists and venues, which the imports add, change and remove.
+      const parties = [1, 2, 3, 4, 5, 6].flatMap((id) => [
+        { type: 'artist' as const, id },
+        { type: 'venue' as const, id },
+      ]);
+      expect(followedGigsJson(kept.parts, parties, 200, nowText()), `round ${String(round)}`).toBe(
+        followedGigsJson(full.parts, parties, 200, nowText()),
+      );
+      expect(followedGigsJson(full.parts, parties, 200, nowText())).not.toBe('[]');
       for (const prefix of ['new', 'bjo', 'the', 'hall', 'twin']) {
         expect(searchNames(kept.names, prefix, 'England', 25)).toEqual(
           searchNames(full.names, prefix, 'England', 25),

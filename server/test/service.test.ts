@@ -1,8 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { catalogueMemory } from '../catalogueIndex/snapshot';
+import { catalogueIndex } from '../catalogueIndex/catalogueIndex';
 import { readConfig } from '../config';
 import { stopServer } from '../shutdown';
 import { build } from './helper';
@@ -79,18 +77,19 @@ describe('the server as a service', () => {
     expect([health.statusCode, health.headers['cache-control']]).toEqual([200, 'no-store']);
 
     let up = true;
-    const memory = catalogueMemory(server.database.db, () =>
+    const memory = catalogueIndex(server.database.db, () =>
       up ? Promise.resolve(1) : Promise.reject(new Error('connection refused')),
     );
     expect(await memory.ready()).toBe(false);
-    await memory.snapshot();
+    await memory.warm();
     expect(await memory.ready()).toBe(true);
     up = false;
     expect(await memory.ready()).toBe(false);
   });
 
   it('compresses endpoint replies for a client that accepts it, and leaves static files as built', async () => {
-    const server = await build();
+    const text = 'no copy was made of this file at build time. '.repeat(100);
+    const server = await build({ dist: { 'notes.txt': text } });
     const plain = await server.app.inject({
       url: '/getLocationStream.php?lat=51.5074&lon=-0.1278&callback=cb',
     });
@@ -103,8 +102,6 @@ describe('the server as a service', () => {
     expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
     expect(plain.body.length).toBeGreaterThan(2 * packed.rawPayload.length);
 
-    const text = 'no copy was made of this file at build time. '.repeat(100);
-    writeFileSync(join(server.config.distDir, 'notes.txt'), text);
     const file = await server.app.inject({
       url: '/notes.txt',
       headers: { 'accept-encoding': 'br, gzip' },

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import { nowText } from '../db/gigRows';
+import type { Database } from '../db/schema';
+import { followedGigsJson, type Party } from './followed';
+import { foldName, searchNames, type NamedEntity } from './names';
+import { nearestGigsJson } from './nearby';
+import { catalogueMemory, type CatalogueSnapshot } from './snapshot';
+
+export type { Party } from './followed';
+export type { NamedEntity } from './names';
+
+/** Searches kept per snapshot: a short prefix scans a long run of names, and comes often. */
+const SEARCHES_KEPT = 2000;
+
+/**
+ * Nearby, Followed and search over the process's copy of the catalogue, which every request
+ * brings up to date first (see `catalogueMemory`).
+ */
+export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<number>) {
+  const memory = catalogueMemory(db, readVersion);
+  let searched: { of: CatalogueSnapshot | null; kept: Map<string, NamedEntity[]> } = {
+    of: null,
+    kept: new Map(),
+  };
+
+  return {
+    /** The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON. */
+    async nearbyJson(lat: number, lon: number, rangeKm: number, limit: number): Promise<string> {
+      const { parts } = await memory.snapshot();
+      return nearestGigsJson(parts, lat, lon, rangeKm, limit, nowText());
+    },
+
+    /** The upcoming gigs of the parties, soonest first, as script-safe JSON. */
+    async followedJson(parties: readonly Party[], limit: number): Promise<string> {
+      const { parts } = await memory.snapshot();
+      return followedGigsJson(parts, parties, limit, nowText());
+    },
+
+    /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */
+    async search(prefix: string, country: string, limit: number): Promise<NamedEntity[]> {
+      const held = await memory.snapshot();
+      if (searched.of !== held) searched = { of: held, kept: new Map() };
+      const key = `${limit}\u0000${country}\u0000${foldName(prefix)}`;
+      const known = searched.kept.get(key);
+      if (known !== undefined) return known;
+      const found = searchNames(held.names, prefix, country, limit);
+      if (searched.kept.size >= SEARCHES_KEPT) searched.kept.clear();
+      searched.kept.set(key, found);
+      return found;
+    },
+
+    /** Reads the catalogue into memory now, so that the first request does not wait for it. */
+    async warm(): Promise<void> {
+      await memory.snapshot();
+    },
+
+    /** Whether the database answers and a copy of the catalogue has been read since the start. */
+    ready: memory.ready,
+  };
+}
+
+export type CatalogueIndex = ReturnType<typeof catalogueIndex>;
