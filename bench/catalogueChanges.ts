@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
-import { nearestGigsJson } from '../server/catalogueIndex/nearby';
+import { nearestGigsReply } from '../server/catalogueIndex/nearby';
 import { catalogueMemory } from '../server/catalogueIndex/snapshot';
 import { migrate, openDatabase, type Db } from '../server/db/database';
 import { nowText } from '../server/db/gigRows';
@@ -75,9 +75,9 @@ function items(round: number): ListingItem[] {
   }));
 }
 
-function nearbyMs(nearby: Parameters<typeof nearestGigsJson>[0]): number {
+function nearbyMs(nearby: Parameters<typeof nearestGigsReply>[0]): number {
   const started = performance.now();
-  for (let i = 0; i < 50; i++) nearestGigsJson(nearby, CITY.lat, CITY.lon, 25, 200, nowText());
+  for (let i = 0; i < 50; i++) nearestGigsReply(nearby, CITY.lat, CITY.lon, 25, 200, nowText());
   return ms(started) / 50;
 }
 
@@ -121,8 +121,8 @@ async function bench(engine: 'SQLite' | 'PostgreSQL'): Promise<void> {
     const fresh = await catalogueMemory(database.db, database.catalogueVersion).snapshot();
     full.push(ms(started));
     if (
-      nearestGigsJson(changed.parts, CITY.lat, CITY.lon, 25, 200, nowText()) !==
-      nearestGigsJson(fresh.parts, CITY.lat, CITY.lon, 25, 200, nowText())
+      nearestGigsReply(changed.parts, CITY.lat, CITY.lon, 25, 200, nowText()).toString() !==
+      nearestGigsReply(fresh.parts, CITY.lat, CITY.lon, 25, 200, nowText()).toString()
     ) {
       console.log('  the changed copy and the full read differ');
     }

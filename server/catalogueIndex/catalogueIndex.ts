@@ -3,7 +3,7 @@ import { nowText } from '../db/gigRows';
 import type { Database } from '../db/schema';
 import { followedGigsJson, type Party } from './followed';
 import { foldName, searchNames, type NamedEntity } from './names';
-import { nearestGigsJson } from './nearby';
+import { nearestGigsReply, type ReplyFrame } from './nearby';
 import { catalogueMemory, type CatalogueSnapshot } from './snapshot';
 
 export type { Party } from './followed';
@@ -24,10 +24,19 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
   };
 
   return {
-    /** The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON. */
-    async nearbyJson(lat: number, lon: number, rangeKm: number, limit: number): Promise<string> {
+    /**
+     * The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON in
+     * UTF-8 bytes, inside the frame when one is given.
+     */
+    async nearbyReply(
+      lat: number,
+      lon: number,
+      rangeKm: number,
+      limit: number,
+      frame?: ReplyFrame,
+    ): Promise<Buffer> {
       const { parts } = await memory.snapshot();
-      return nearestGigsJson(parts, lat, lon, rangeKm, limit, nowText());
+      return nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
     },
 
     /** The upcoming gigs of the parties, soonest first, as script-safe JSON. */

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { compareGigs, firstUpcoming, replyOpen, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, replyOpenLength, writeReplyOpen, type GigTable } from './gigs';
 import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
@@ -317,29 +317,53 @@ function foundNear(
   return found;
 }
 
+/** What a reply is written between: a script's callback around the JSON, or nothing. */
+export interface ReplyFrame {
+  open: string;
+  close: string;
+}
+
+const BARE: ReplyFrame = { open: '', close: '' };
+
 /**
  * The `limit` upcoming gigs nearest the position within `rangeKm`, over every part, nearest first
  * and soonest first at one distance, each with its distance in km to the metre: the reply's JSON,
- * as a script may hold it. `now` is the minute, as gigs store it.
+ * as a script may hold it, as UTF-8 bytes inside the frame's ASCII `open` and `close`. Each gig's
+ * pieces are copied as the bytes the table keeps, so no reply string is built and encoded.
+ * `now` is the minute, as gigs store it.
  */
-export function nearestGigsJson(
+export function nearestGigsReply(
   parts: readonly NearbyPart[],
   lat: number,
   lon: number,
   rangeKm: number,
   limit: number,
   now: string,
-): string {
+  frame: ReplyFrame = BARE,
+): Buffer {
   const found = parts.flatMap((part) => foundNear(part, lat, lon, rangeKm, limit, now));
   found.sort((a, b) => a.distance - b.distance || compareGigs(a.table, a.slot, b.table, b.slot));
-  let json = '[';
   const shown = Math.min(limit, found.length);
+  // Each gig's closing fields, all ASCII; then the size of the whole reply, in bytes.
+  const tails: string[] = [];
+  let length = frame.open.length + frame.close.length + 2 + Math.max(0, shown - 1);
   for (let i = 0; i < shown; i++) {
-    const { table, slot, distance } = found[i] ?? { table: parts[0]?.gigs, slot: 0, distance: 0 };
-    if (table === undefined) break;
-    if (i > 0) json += ',';
-    const gigid = table.id[slot] ?? 0;
-    json += `${replyOpen(table, slot)},"gigid":${gigid},"distance":${JSON.stringify(Math.round(distance * 1000) / 1000)}}`;
+    const { table, slot, distance } = found[i] as Found;
+    const tail = `,"gigid":${table.id[slot] ?? 0},"distance":${String(Math.round(distance * 1000) / 1000)}}`;
+    tails.push(tail);
+    length += replyOpenLength(table, slot) + tail.length;
   }
-  return `${json}]`;
+  const out = Buffer.allocUnsafe(length);
+  let at = out.write(frame.open, 0, 'latin1');
+  out[at++] = 0x5b; // [
+  for (let i = 0; i < shown; i++) {
+    const { table, slot } = found[i] as Found;
+    if (i > 0) out[at++] = 0x2c; // ,
+    at = writeReplyOpen(table, slot, out, at);
+    const tail = tails[i] ?? '';
+    at += out.write(tail, at, 'latin1');
+  }
+  out[at++] = 0x5d; // ]
+  out.write(frame.close, at, 'latin1');
+  return out;
 }

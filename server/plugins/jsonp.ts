@@ -3,6 +3,7 @@ import type {
   FastifyBaseLogger,
   FastifyInstance,
   FastifyReply,
+  FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -24,6 +25,8 @@ declare module 'fastify' {
     jsonp(value: unknown): FastifyReply;
     /** The same, for JSON that is already made script-safe (see `scriptSafe`). */
     jsonpText(json: string): FastifyReply;
+    /** The same, for a reply already written inside `jsonpFrame`'s frame, as UTF-8 bytes. */
+    jsonpBytes(body: Buffer): FastifyReply;
   }
 }
 
@@ -36,12 +39,26 @@ function callbackOf(query: unknown): string {
   return typeof query.callback === 'string' ? query.callback : '';
 }
 
+/**
+ * What a reply's JSON is written between for the request: `/**\/callback(` and `);` when a
+ * callback was named, nothing otherwise. Both are ASCII, as the callback's pattern allows no more.
+ */
+export function jsonpFrame(request: FastifyRequest): { open: string; close: string } {
+  const callback = callbackOf(request.query);
+  return callback === '' ? { open: '', close: '' } : { open: `/**/${callback}(`, close: ');' };
+}
+
 // Every endpoint's schema has checked the callback against CALLBACK_PATTERN before this runs.
 export function registerJsonp(app: FastifyInstance): void {
   app.decorateReply('jsonpText', function (this: FastifyReply, json: string) {
     const callback = callbackOf(this.request.query);
     if (callback === '') return this.type('application/json; charset=utf-8').send(json);
     return this.type('text/javascript; charset=utf-8').send(`/**/${callback}(${json});`);
+  });
+  app.decorateReply('jsonpBytes', function (this: FastifyReply, body: Buffer) {
+    const script = callbackOf(this.request.query) !== '';
+    const type = script ? 'text/javascript; charset=utf-8' : 'application/json; charset=utf-8';
+    return this.type(type).send(body);
   });
   app.decorateReply('jsonp', function (this: FastifyReply, value: unknown) {
     return this.jsonpText(scriptSafeJson(value));

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config';
-import type { App } from '../plugins/jsonp';
+import { jsonpFrame, type App } from '../plugins/jsonp';
 import type { AccountRepository } from '../repositories/accounts';
 import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import { STREAM_LIMIT, type CatalogueRepository } from '../repositories/catalogue';
@@ -41,7 +41,8 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
         request.accountId === null ? undefined : await accounts.findById(request.accountId);
       // A range stored before the cap was lowered is searched at the cap.
       const range = Math.min(account?.search_range ?? config.defaultRangeKm, config.maxRangeKm);
-      return reply.jsonpText(await index.nearbyJson(lat, lon, range, STREAM_LIMIT));
+      const frame = jsonpFrame(request);
+      return reply.jsonpBytes(await index.nearbyReply(lat, lon, range, STREAM_LIMIT, frame));
     },
   );
 

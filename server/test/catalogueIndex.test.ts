@@ -121,7 +121,7 @@ describe('the in-memory catalogue', () => {
       [10.01, 10, 50],
     ] as const;
     for (const [lat, lon, range] of queries) {
-      const got = await index.nearbyJson(lat, lon, range, 200);
+      const got = (await index.nearbyReply(lat, lon, range, 200)).toString();
       expect(got, `${lat}, ${lon} within ${range} km`).toBe(
         scriptSafeJson(await measuredNearby(db, lat, lon, range)),
       );

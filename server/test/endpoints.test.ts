@@ -25,6 +25,18 @@ describe('catalogue endpoints', () => {
     expect(Array.isArray(plain.json)).toBe(true);
   });
 
+  it('writes Nearby inside the same wrapper, its length counted in bytes', async () => {
+    const server = await build();
+    const { response } = await server.call('getLocationStream', LONDON);
+    const plain = await server.call('getLocationStream', LONDON, '');
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(plain.response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.body).toBe(`/**/cb(${plain.response.body});`);
+    // The names hold "£" and accents, so bytes and characters differ.
+    expect(Buffer.byteLength(plain.response.body)).toBeGreaterThan(plain.response.body.length);
+    expect(Number(response.headers['content-length'])).toBe(Buffer.byteLength(response.body));
+  });
+
   it('gives featured items near the position in the shape the carousel reads', async () => {
     const server = await build();
     const { json } = await server.call('getRandomEntity', LONDON);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { searchNames } from '../catalogueIndex/names';
 import { followedGigsJson } from '../catalogueIndex/followed';
-import { nearestGigsJson } from '../catalogueIndex/nearby';
+import { nearestGigsReply } from '../catalogueIndex/nearby';
 import { catalogueMemory } from '../catalogueIndex/snapshot';
 import { nowText } from '../db/gigRows';
 import { emptyVenue, type ListingItem } from '../import/items';
@@ -80,12 +80,12 @@ describe('the catalogue held in memory', () => {
       expect(kept.version).toBe(full.version);
       for (const [lat, lon, range, limit] of QUERIES) {
         expect(
-          nearestGigsJson(kept.parts, lat, lon, range, limit, nowText()),
+          nearestGigsReply(kept.parts, lat, lon, range, limit, nowText()).toString(),
           `round ${String(round)}`,
-        ).toBe(nearestGigsJson(full.parts, lat, lon, range, limit, nowText()));
+        ).toBe(nearestGigsReply(full.parts, lat, lon, range, limit, nowText()).toString());
       }
       expect(
-        JSON.parse(nearestGigsJson(full.parts, 51.5, -0.13, 25, 200, nowText())),
+        JSON.parse(nearestGigsReply(full.parts, 51.5, -0.13, 25, 200, nowText()).toString()),
       ).not.toHaveLength(0);
       // Followed over the first artists and venues, which the imports add, change and remove.
       const parties = [1, 2, 3, 4, 5, 6].flatMap((id) => [
