@@ -34,13 +34,10 @@ export interface GigTable {
   /** Each slot's start time as its place in `timeTexts`: never falls from slot to slot. */
   timeRank: Int32Array;
   timeTexts: readonly string[];
-  /** Per gig, `PIECES` indexes of pieces; joined they are the reply up to its city, the fields a
-   * stream adds after it (the gig's id, its distance) left out. Piece `i` is the UTF-8 bytes
-   * `pieceBytes[pieceStarts[i]]` up to `pieceBytes[pieceStarts[i + 1]]`, so a reply is copied out
-   * as bytes and never encoded per request. */
+  /** Per gig, `PIECES` indexes into `pieceTexts`; joined they are the reply up to its city, the
+   * fields a stream adds after it (the gig's id, its distance) left out. */
   pieces: Int32Array;
-  pieceBytes: Buffer;
-  pieceStarts: Int32Array;
+  pieceTexts: readonly string[];
   latitude: Float64Array;
   longitude: Float64Array;
   byArtist: PartyLists;
@@ -116,51 +113,12 @@ function pieceStore() {
   };
 }
 
-/** The pieces as one run of UTF-8 bytes with each piece's start, and the end after the last. */
-function pieceArena(texts: readonly string[]): { bytes: Buffer; starts: Int32Array } {
-  const starts = new Int32Array(texts.length + 1);
-  for (let i = 0; i < texts.length; i++) {
-    starts[i + 1] = (starts[i] ?? 0) + Buffer.byteLength(texts[i] ?? '');
-  }
-  const bytes = Buffer.alloc(starts[texts.length] ?? 0);
-  for (let i = 0; i < texts.length; i++) bytes.write(texts[i] ?? '', starts[i] ?? 0);
-  return { bytes, starts };
-}
-
-/** The byte length of the gig's reply as `writeReplyOpen` writes it. */
-export function replyOpenLength(table: GigTable, slot: number): number {
-  const { pieces, pieceStarts } = table;
-  let length = 0;
-  const at = slot * PIECES;
-  for (let p = 0; p < PIECES; p++) {
-    const piece = pieces[at + p] ?? 0;
-    length += (pieceStarts[piece + 1] ?? 0) - (pieceStarts[piece] ?? 0);
-  }
-  return length;
-}
-
-/**
- * Copies the gig's reply, as UTF-8 JSON without its closing brace, into `out` at `offset`, and
- * gives the offset after it. Pieces are short, so a plain loop beats a copy call's set-up.
- */
-export function writeReplyOpen(table: GigTable, slot: number, out: Buffer, offset: number): number {
-  const { pieces, pieceStarts, pieceBytes } = table;
-  let to = offset;
-  const at = slot * PIECES;
-  for (let p = 0; p < PIECES; p++) {
-    const piece = pieces[at + p] ?? 0;
-    const end = pieceStarts[piece + 1] ?? 0;
-    for (let from = pieceStarts[piece] ?? 0; from < end; from++) out[to++] = pieceBytes[from] ?? 0;
-  }
-  return to;
-}
-
 /** The gig's reply as JSON without its closing brace, so a stream may add a field. */
 export function replyOpen(table: GigTable, slot: number): string {
-  const length = replyOpenLength(table, slot);
-  const out = Buffer.allocUnsafe(length);
-  writeReplyOpen(table, slot, out, 0);
-  return out.toString('utf8');
+  let row = '';
+  const at = slot * PIECES;
+  for (let p = 0; p < PIECES; p++) row += table.pieceTexts[table.pieces[at + p] ?? 0];
+  return row;
 }
 
 /**
@@ -301,15 +259,13 @@ export function gigTableBuilder(expected: number) {
       }
       for (let r = 0; r < times.length; r++)
         starts[r + 1] = (starts[r + 1] ?? 0) + (starts[r] ?? 0);
-      const arena = pieceArena(store.texts);
       const table: GigTable = {
         count,
         id: new Int32Array(count),
         timeRank: new Int32Array(count),
         timeTexts: byText.map((t) => times[t] ?? ''),
         pieces: new Int32Array(count * PIECES),
-        pieceBytes: arena.bytes,
-        pieceStarts: arena.starts,
+        pieceTexts: store.texts,
         latitude: new Float64Array(count),
         longitude: new Float64Array(count),
         byArtist: {

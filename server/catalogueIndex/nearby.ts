@@ -328,9 +328,8 @@ const BARE: ReplyFrame = { open: '', close: '' };
 /**
  * The `limit` upcoming gigs nearest the position within `rangeKm`, over every part, nearest first
  * and soonest first at one distance, each with its distance in km to the metre: the reply's JSON,
- * as a script may hold it, as UTF-8 bytes inside the frame's ASCII `open` and `close`. Each gig's
- * pieces are copied as the bytes the table keeps, so no reply string is built and encoded.
- * `now` is the minute, as gigs store it.
+ * as a script may hold it, inside the frame, as the UTF-8 bytes sent. `now` is the minute, as
+ * gigs store it.
  */
 export function nearestGigsReply(
   parts: readonly NearbyPart[],
@@ -343,27 +342,15 @@ export function nearestGigsReply(
 ): Buffer {
   const found = parts.flatMap((part) => foundNear(part, lat, lon, rangeKm, limit, now));
   found.sort((a, b) => a.distance - b.distance || compareGigs(a.table, a.slot, b.table, b.slot));
+  // Joining the shared pieces as a string and encoding it once costs less than copying each
+  // piece's bytes (1,400 short copies a reply); the bytes go to the socket as they are, so
+  // neither the reply's length nor the header and body joined are worked out from a string.
+  let json = `${frame.open}[`;
   const shown = Math.min(limit, found.length);
-  // Each gig's closing fields, all ASCII; then the size of the whole reply, in bytes.
-  const tails: string[] = [];
-  let length = frame.open.length + frame.close.length + 2 + Math.max(0, shown - 1);
   for (let i = 0; i < shown; i++) {
     const { table, slot, distance } = found[i] as Found;
-    const tail = `,"gigid":${table.id[slot] ?? 0},"distance":${String(Math.round(distance * 1000) / 1000)}}`;
-    tails.push(tail);
-    length += replyOpenLength(table, slot) + tail.length;
+    if (i > 0) json += ',';
+    json += `${replyOpen(table, slot)},"gigid":${table.id[slot] ?? 0},"distance":${String(Math.round(distance * 1000) / 1000)}}`;
   }
-  const out = Buffer.allocUnsafe(length);
-  let at = out.write(frame.open, 0, 'latin1');
-  out[at++] = 0x5b; // [
-  for (let i = 0; i < shown; i++) {
-    const { table, slot } = found[i] as Found;
-    if (i > 0) out[at++] = 0x2c; // ,
-    at = writeReplyOpen(table, slot, out, at);
-    const tail = tails[i] ?? '';
-    at += out.write(tail, at, 'latin1');
-  }
-  out[at++] = 0x5d; // ]
-  out.write(frame.close, at, 'latin1');
-  return out;
+  return Buffer.from(`${json}]${frame.close}`);
 }
