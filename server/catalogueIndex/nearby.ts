@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { compareGigs, firstUpcoming, replyOpenLength, writeReplyOpen, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, replyOpen, type GigTable } from './gigs';
 import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
