@@ -50,15 +50,16 @@ export function jsonpFrame(request: FastifyRequest): { open: string; close: stri
 
 // Every endpoint's schema has checked the callback against CALLBACK_PATTERN before this runs.
 export function registerJsonp(app: FastifyInstance): void {
-  app.decorateReply('jsonpText', function (this: FastifyReply, json: string) {
-    const callback = callbackOf(this.request.query);
-    if (callback === '') return this.type('application/json; charset=utf-8').send(json);
-    return this.type('text/javascript; charset=utf-8').send(`/**/${callback}(${json});`);
-  });
   app.decorateReply('jsonpBytes', function (this: FastifyReply, body: Buffer) {
     const script = callbackOf(this.request.query) !== '';
     const type = script ? 'text/javascript; charset=utf-8' : 'application/json; charset=utf-8';
     return this.type(type).send(body);
+  });
+  // Sent as bytes encoded once: a string body is measured for its length, then joined to the
+  // header and encoded again on its way to the socket.
+  app.decorateReply('jsonpText', function (this: FastifyReply, json: string) {
+    const { open, close } = jsonpFrame(this.request);
+    return this.jsonpBytes(Buffer.from(`${open}${json}${close}`));
   });
   app.decorateReply('jsonp', function (this: FastifyReply, value: unknown) {
     return this.jsonpText(scriptSafeJson(value));
