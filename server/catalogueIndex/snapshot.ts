@@ -424,8 +424,9 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
   }
 
   return {
-    async snapshot(): Promise<CatalogueSnapshot> {
-      const version = await readVersion();
+    /** The copy at the catalogue's `version`, read from the database unless the caller has it. */
+    async snapshot(known?: number): Promise<CatalogueSnapshot> {
+      const version = known ?? (await readVersion());
       const held = await (current !== null && currentVersion === version
         ? current
         : advance(version));
