@@ -98,13 +98,12 @@ describe('the keyboard alone', () => {
       expect(await page.textContent(`${sel.gigPopup} ${sel.popupSection}`)).toContain('Date/Time');
       await page.keyboard.press('Escape');
       await page.waitForSelector(sel.gigPopup, { state: 'hidden' });
-      expect(
-        await page.evaluate(
-          () =>
-            document.activeElement ===
-            document.querySelectorAll('#locationStreamTable .streamTableRow')[1],
-        ),
-      ).toBe(true);
+      // The focus is put back once the step back over the popup's history entry is over.
+      await page.waitForFunction(
+        () =>
+          document.activeElement ===
+          document.querySelectorAll('#locationStreamTable .streamTableRow')[1],
+      );
     },
   );
 

@@ -32,6 +32,16 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 const signedInAs = (page: Page, email: string) =>
   page.waitForSelector(`${sel.signinHeading} >> text=${email}`);
 
+/** The settings screen, signed in with a fresh account. */
+async function signedInSettings(): Promise<{ page: Page; email: string; password: string }> {
+  const { email, password } = await newAccount();
+  const page = await openApp();
+  await openSettings(page);
+  await signIn(page, email, password);
+  await signedInAs(page, email);
+  return { page, email, password };
+}
+
 /** How many passwords the protected store holds. */
 const storedPasswords = (page: Page) =>
   page.evaluate(
@@ -76,11 +86,7 @@ describe('accounts', () => {
   });
 
   it('deletes the signed-in account from Settings once its password is given again', async () => {
-    const { email, password } = await newAccount();
-    const page = await openApp();
-    await openSettings(page);
-    await signIn(page, email, password);
-    await signedInAs(page, email);
+    const { page, email, password } = await signedInSettings();
     expect(await storedPasswords(page)).toBe(1);
 
     await page.click(sel.deleteAccount);
@@ -185,11 +191,7 @@ describe('accounts', () => {
   });
 
   it('changes the password, then signs in with the new one', async () => {
-    const { email, password } = await newAccount();
-    const page = await openApp();
-    await openSettings(page);
-    await signIn(page, email, password);
-    await signedInAs(page, email);
+    const { page, email, password } = await signedInSettings();
     await page.click(sel.statusOptionTwo);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('oldPassword');
     await page.fill(sel.oldPassword, password);
@@ -214,11 +216,7 @@ describe('accounts', () => {
   });
 
   it('removes the stored e-mail and password on sign-out', async () => {
-    const { email, password } = await newAccount();
-    const page = await openApp();
-    await openSettings(page);
-    await signIn(page, email, password);
-    await signedInAs(page, email);
+    const { page } = await signedInSettings();
     await page.waitForFunction(() => localStorage.getItem('email') !== null);
     expect(await storedPasswords(page)).toBe(1);
     await page.click(sel.statusOption);
@@ -228,11 +226,7 @@ describe('accounts', () => {
   });
 
   it('saves the search range, and shows why a value is refused', async () => {
-    const { email, password } = await newAccount();
-    const page = await openApp();
-    await openSettings(page);
-    await signIn(page, email, password);
-    await signedInAs(page, email);
+    const { page } = await signedInSettings();
     expect(await page.textContent(sel.clientSearchRange)).toBe('25 km');
     await page.click(sel.clientSearchRange);
     for (const [typed, message] of [

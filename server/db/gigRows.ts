@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from './schema';
 
 export type EntityType = 'artist' | 'venue';
@@ -26,27 +26,61 @@ export function nowText(now = new Date()): string {
   return now.toISOString().slice(0, 16).replace('T', ' ');
 }
 
-export function gigSelect(db: Kysely<Database>) {
+/** Gigs beside their artist and venue, which an unsigned act's gig lacks. */
+export function gigsWithParties(db: Kysely<Database>) {
   return db
     .selectFrom('gig')
     .leftJoin('artist', 'artist.id', 'gig.artist_id')
-    .leftJoin('venue', 'venue.id', 'gig.venue_id')
-    .select([
-      'gig.id',
-      'gig.artist_id',
-      'gig.venue_id',
-      'gig.unsigned_name',
-      'gig.starts_at',
-      'gig.price',
-      'gig.other',
-      'gig.city',
-      'gig.latitude',
-      'gig.longitude',
-      'artist.name as artist_name',
-      'artist.image as artist_image',
-      'venue.name as venue_name',
-      'venue.image as venue_image',
+    .leftJoin('venue', 'venue.id', 'gig.venue_id');
+}
+
+/** Whether a gig is of an artist or at a venue the account follows. */
+export function ofFollowed(accountId: number) {
+  return (eb: ExpressionBuilder<Database, 'gig'>) => {
+    const followed = (type: EntityType) =>
+      eb
+        .selectFrom('follow')
+        .select('entity_id')
+        .where('account_id', '=', accountId)
+        .where('entity_type', '=', type);
+    return eb.or([
+      eb('gig.artist_id', 'in', followed('artist')),
+      eb('gig.venue_id', 'in', followed('venue')),
     ]);
+  };
+}
+
+/** The names a gig is told by: an unsigned act's name stands for the party it lacks. */
+export function partyNames(row: {
+  artist_id: number | null;
+  venue_id: number | null;
+  unsigned_name: string;
+  artist_name: string | null;
+  venue_name: string | null;
+}): { artist: string; venue: string } {
+  return {
+    artist: row.artist_id === null ? row.unsigned_name : (row.artist_name ?? ''),
+    venue: row.venue_id === null ? row.unsigned_name : (row.venue_name ?? ''),
+  };
+}
+
+export function gigSelect(db: Kysely<Database>) {
+  return gigsWithParties(db).select([
+    'gig.id',
+    'gig.artist_id',
+    'gig.venue_id',
+    'gig.unsigned_name',
+    'gig.starts_at',
+    'gig.price',
+    'gig.other',
+    'gig.city',
+    'gig.latitude',
+    'gig.longitude',
+    'artist.name as artist_name',
+    'artist.image as artist_image',
+    'venue.name as venue_name',
+    'venue.image as venue_image',
+  ]);
 }
 
 export type GigRow = Awaited<ReturnType<ReturnType<typeof gigSelect>['execute']>>[number];

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { nowText } from '../db/gigRows';
+import { gigsWithParties, nowText, ofFollowed, partyNames } from '../db/gigRows';
 
 /** Gigs told of in one digest at most: the soonest. */
 const DIGEST_LIMIT = 50;
@@ -75,16 +75,7 @@ export function alertRepository(db: Kysely<Database>) {
 
     /** The upcoming gigs of what the account follows that entered the catalogue after `after`. */
     async newGigs(accountId: number, after: number, now = new Date()): Promise<NewGig[]> {
-      const followed = (type: 'artist' | 'venue') =>
-        db
-          .selectFrom('follow')
-          .select('entity_id')
-          .where('account_id', '=', accountId)
-          .where('entity_type', '=', type);
-      const rows = await db
-        .selectFrom('gig')
-        .leftJoin('artist', 'artist.id', 'gig.artist_id')
-        .leftJoin('venue', 'venue.id', 'gig.venue_id')
+      const rows = await gigsWithParties(db)
         .select([
           'gig.id',
           'gig.artist_id',
@@ -99,12 +90,7 @@ export function alertRepository(db: Kysely<Database>) {
         ])
         .where('gig.added_at', '>', after)
         .where('gig.starts_at', '>=', nowText(now))
-        .where((eb) =>
-          eb.or([
-            eb('gig.artist_id', 'in', followed('artist')),
-            eb('gig.venue_id', 'in', followed('venue')),
-          ]),
-        )
+        .where(ofFollowed(accountId))
         .orderBy('gig.starts_at')
         .orderBy('gig.id')
         .limit(DIGEST_LIMIT)
@@ -112,8 +98,7 @@ export function alertRepository(db: Kysely<Database>) {
       return rows.map((r) => ({
         id: r.id,
         artistId: r.artist_id,
-        artist: r.artist_id === null ? r.unsigned_name : (r.artist_name ?? ''),
-        venue: r.venue_id === null ? r.unsigned_name : (r.venue_name ?? ''),
+        ...partyNames(r),
         city: r.city,
         startsAt: r.starts_at,
         price: r.price,

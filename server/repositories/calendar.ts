@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { CalendarGig } from '../calendar/ics';
 import type { Database } from '../db/schema';
-import { nowText } from '../db/gigRows';
+import { gigsWithParties, nowText, ofFollowed, partyNames } from '../db/gigRows';
 
 /** The most gigs a feed holds: the soonest. */
 const FEED_LIMIT = 500;
@@ -12,30 +12,26 @@ function digest(token: string): string {
 }
 
 function calendarSelect(db: Kysely<Database>) {
-  return db
-    .selectFrom('gig')
-    .leftJoin('artist', 'artist.id', 'gig.artist_id')
-    .leftJoin('venue', 'venue.id', 'gig.venue_id')
-    .select([
-      'gig.id',
-      'gig.artist_id',
-      'gig.venue_id',
-      'gig.unsigned_name',
-      'gig.starts_at',
-      'gig.ends_at',
-      'gig.all_day',
-      'gig.price',
-      'gig.other',
-      'gig.city',
-      'gig.latitude',
-      'gig.longitude',
-      'artist.name as artist_name',
-      'venue.name as venue_name',
-      'venue.number',
-      'venue.street',
-      'venue.suburb',
-      'venue.time_zone',
-    ]);
+  return gigsWithParties(db).select([
+    'gig.id',
+    'gig.artist_id',
+    'gig.venue_id',
+    'gig.unsigned_name',
+    'gig.starts_at',
+    'gig.ends_at',
+    'gig.all_day',
+    'gig.price',
+    'gig.other',
+    'gig.city',
+    'gig.latitude',
+    'gig.longitude',
+    'artist.name as artist_name',
+    'venue.name as venue_name',
+    'venue.number',
+    'venue.street',
+    'venue.suburb',
+    'venue.time_zone',
+  ]);
 }
 
 type CalendarRow = Awaited<ReturnType<ReturnType<typeof calendarSelect>['execute']>>[number];
@@ -44,8 +40,7 @@ function calendarGig(row: CalendarRow): CalendarGig {
   const street = [row.number ?? '', row.street ?? ''].filter((p) => p !== '').join(' ');
   return {
     id: row.id,
-    artist: row.artist_id === null ? row.unsigned_name : (row.artist_name ?? ''),
-    venue: row.venue_id === null ? row.unsigned_name : (row.venue_name ?? ''),
+    ...partyNames(row),
     address: [street, row.suburb ?? '', row.city].filter((p) => p !== '').join(', '),
     latitude: row.latitude,
     longitude: row.longitude,
@@ -67,20 +62,9 @@ export function calendarRepository(db: Kysely<Database>) {
 
     /** The upcoming gigs of every artist and venue the account follows, soonest first. */
     async followedGigs(accountId: number): Promise<CalendarGig[]> {
-      const followed = (type: 'artist' | 'venue') =>
-        db
-          .selectFrom('follow')
-          .select('entity_id')
-          .where('account_id', '=', accountId)
-          .where('entity_type', '=', type);
       const rows = await calendarSelect(db)
         .where('gig.starts_at', '>=', nowText())
-        .where((eb) =>
-          eb.or([
-            eb('gig.artist_id', 'in', followed('artist')),
-            eb('gig.venue_id', 'in', followed('venue')),
-          ]),
-        )
+        .where(ofFollowed(accountId))
         .orderBy('gig.starts_at')
         .orderBy('gig.id')
         .limit(FEED_LIMIT)

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { gigCalendar } from '../calendar/ics';
 import type { App } from '../plugins/jsonp';
@@ -14,6 +15,11 @@ export function feedPath(token: string): string {
   return `calendar/feed/${token}.ics`;
 }
 
+/** A calendar address that leads nowhere now, said in words a calendar app or browser shows. */
+function gone(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send(text);
+}
+
 export function registerCalendarRoutes(app: App, calendar: CalendarRepository): void {
   // Opened by the phone's browser or calendar, so it is a navigation like any link to a file.
   app.get(
@@ -22,12 +28,7 @@ export function registerCalendarRoutes(app: App, calendar: CalendarRepository): 
     async (request, reply) => {
       const id = Number.parseInt(request.params.file, 10);
       const gig = await calendar.gig(id);
-      if (gig === null) {
-        return reply
-          .code(404)
-          .type('text/plain; charset=utf-8')
-          .send('This gig is no longer listed.');
-      }
+      if (gig === null) return gone(reply, 'This gig is no longer listed.');
       return reply
         .type(CALENDAR_TYPE)
         .header('Content-Disposition', `attachment; filename="gig-${String(id)}.ics"`)
@@ -41,12 +42,7 @@ export function registerCalendarRoutes(app: App, calendar: CalendarRepository): 
     { schema: { params: Type.Object({ file: Type.String({ pattern: `^${TOKEN}\\.ics$` }) }) } },
     async (request, reply) => {
       const account = await calendar.feedAccount(request.params.file.slice(0, -'.ics'.length));
-      if (account === null) {
-        return reply
-          .code(404)
-          .type('text/plain; charset=utf-8')
-          .send('This calendar address was reset.');
-      }
+      if (account === null) return gone(reply, 'This calendar address was reset.');
       return reply
         .type(CALENDAR_TYPE)
         .send(gigCalendar(await calendar.followedGigs(account), 'Velmora: gigs I follow'));

@@ -338,19 +338,23 @@ function openAir(r: Rand, hue: number): string {
 export const ARTIST_SCENES = { band, singer, dj, orchestra, crowd: fans } as const;
 export const VENUE_SCENES = { pub, hall, clubDoor, theatre, openAir } as const;
 
-/** Which scene a name draws: the hash's first pick, so the scenes share the names evenly. */
+type Scene = (r: Rand, hue: number) => string;
+
+/** The scene a name's stream picks first, so the scenes share the names evenly. */
+function pickScene(random: Rand, kind: 'artist' | 'venue'): [string, Scene] {
+  const scenes = Object.entries<Scene>(kind === 'artist' ? ARTIST_SCENES : VENUE_SCENES);
+  return scenes[Math.floor(random() * scenes.length)] ?? ['band', band];
+}
+
+/** Which scene a name draws. */
 export function sceneOf(name: string, kind: 'artist' | 'venue'): string {
-  const scenes = Object.keys(kind === 'artist' ? ARTIST_SCENES : VENUE_SCENES);
-  return scenes[Math.floor(randomFrom(`${kind}:${name}`)() * scenes.length)] ?? '';
+  return pickScene(randomFrom(`${kind}:${name}`), kind)[0];
 }
 
 /** A square picture for an artist or a venue. */
 export function entityPicture(name: string, kind: 'artist' | 'venue'): string {
   const random = randomFrom(`${kind}:${name}`);
-  const scenes: readonly ((r: Rand, hue: number) => string)[] = Object.values(
-    kind === 'artist' ? ARTIST_SCENES : VENUE_SCENES,
-  );
-  const draw = scenes[Math.floor(random() * scenes.length)] ?? band;
+  const [, draw] = pickScene(random, kind);
   const hue = Math.floor(random() * 360);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 200 200">${draw(random, hue)}</svg>`;
 }

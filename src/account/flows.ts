@@ -101,6 +101,21 @@ export function settings_doChangePasswordPopup(screen: SettingsScreen): void {
 const isOpen = (screen: SettingsScreen, form: AccountForm) =>
   screen.form === form && !screen.visit.signal.aborted;
 
+/**
+ * Whether the server accepted the form's request. A refusal shows the server's words, or
+ * `fallback` when it gave none, in the form while that form is still open.
+ */
+function accepted(
+  screen: SettingsScreen,
+  form: AccountForm,
+  reply: unknown,
+  fallback: string,
+): boolean {
+  const { result, message } = readResult(reply);
+  if (!result && isOpen(screen, form)) showError(form, message !== '' ? message : fallback);
+  return result;
+}
+
 export function settings_submitNewAccount(screen: SettingsScreen): void {
   const form = screen.form;
   if (form === null) return;
@@ -126,11 +141,7 @@ export function settings_processNewAccount(
   form: AccountForm,
   reply: unknown,
 ): void {
-  const { result, message } = readResult(reply);
-  if (!result) {
-    if (isOpen(screen, form)) showError(form, message !== '' ? message : MESSAGES.registered);
-    return;
-  }
+  if (!accepted(screen, form, reply, MESSAGES.registered)) return;
   // Strictly one after the other: the sign-in goes out once the sign-out has been answered.
   settings_logout(screen, () => settings_login(screen, form));
 }
@@ -162,16 +173,13 @@ export function settings_processLoginState(
   form: AccountForm,
   reply: unknown,
 ): void {
-  const { result, message } = readResult(reply);
-  if (result) {
+  if (accepted(screen, form, reply, MESSAGES.loginFailed)) {
     // What the form holds now is what is kept: the password only in the protected store.
     const email = fieldText(form, 'clientEmail');
     LocalStore.set('email', email);
     CredentialStore.store(email, fieldText(form, 'clientPW1')).catch(() => undefined);
     utils_setLoginState(true);
     settings_getSettingsStatus(screen);
-  } else if (isOpen(screen, form)) {
-    showError(form, message !== '' ? message : MESSAGES.loginFailed);
   }
   consumeReturnTarget();
 }
@@ -263,11 +271,7 @@ export function settings_processDeleteAccount(
   form: AccountForm,
   reply: unknown,
 ): void {
-  const { result, message } = readResult(reply);
-  if (!result) {
-    if (isOpen(screen, form)) showError(form, message !== '' ? message : MESSAGES.notDeleted);
-    return;
-  }
+  if (!accepted(screen, form, reply, MESSAGES.notDeleted)) return;
   const email = LocalStore.get('email');
   LocalStore.remove('email');
   if (email !== null) CredentialStore.remove(email).catch(() => undefined);

@@ -77,6 +77,21 @@ export function settings_processSearchRange(screen: SettingsScreen, reply: unkno
   }
 }
 
+/** A row that says what its control does, the control beside the words. */
+function describedRow(title: string, description: string, control: HTMLElement): HTMLElement {
+  return el(
+    'div',
+    { class: 'settingsRow withControl' },
+    el(
+      'div',
+      {},
+      el('div', { class: 'settingsRowTitle' }, title),
+      el('p', { class: 'settingsDescription' }, description),
+    ),
+    control,
+  );
+}
+
 function settingsRow(title: string, ...rest: Node[]): HTMLElement {
   return el(
     'div',
@@ -137,19 +152,9 @@ export function settingsScreen(visit: Visit): SettingsScreen {
     el('h3', { class: 'settingsCaption' }, 'City'),
     settingsRow('Current City', currentCity),
     el('h3', { class: 'settingsCaption' }, 'Search Criteria'),
-    el(
-      'div',
-      { class: 'settingsRow withControl' },
-      el(
-        'div',
-        {},
-        el('div', { class: 'settingsRowTitle' }, 'Preferred Search Range'),
-        el(
-          'p',
-          { class: 'settingsDescription' },
-          'When finding gigs based on your location, this will be the search range utilized.',
-        ),
-      ),
+    describedRow(
+      'Preferred Search Range',
+      'When finding gigs based on your location, this will be the search range utilized.',
       clientSearchRange,
     ),
     el('h3', { class: 'settingsCaption' }, 'New Gigs'),
@@ -159,19 +164,9 @@ export function settingsScreen(visit: Visit): SettingsScreen {
       el('div', { class: 'settingsRowTitle' }, 'E-mail me new gigs of what I follow'),
       notificationsSwitch,
     ),
-    el(
-      'div',
-      { class: 'settingsRow withControl' },
-      el(
-        'div',
-        {},
-        el('div', { class: 'settingsRowTitle' }, 'Calendar feed'),
-        el(
-          'p',
-          { class: 'settingsDescription' },
-          'Every upcoming gig of what you follow, in your own calendar app.',
-        ),
-      ),
+    describedRow(
+      'Calendar feed',
+      'Every upcoming gig of what you follow, in your own calendar app.',
       calendarFeed,
     ),
   );
@@ -185,19 +180,9 @@ export function settingsScreen(visit: Visit): SettingsScreen {
   });
   activeSettings.append(
     el('h3', { class: 'settingsCaption' }, 'Account'),
-    el(
-      'div',
-      { class: 'settingsRow withControl' },
-      el(
-        'div',
-        {},
-        el('div', { class: 'settingsRowTitle' }, 'Delete Account'),
-        el(
-          'p',
-          { class: 'settingsDescription' },
-          'Removes your account and the artists and venues you follow, on every device.',
-        ),
-      ),
+    describedRow(
+      'Delete Account',
+      'Removes your account and the artists and venues you follow, on every device.',
       deleteAccount,
     ),
   );

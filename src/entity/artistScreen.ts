@@ -133,6 +133,7 @@ const LAYOUT: EntityLayout<ArtistSection> = {
   onMenu(screen, name) {
     if (name !== 'Tracks' || numberOfTracks !== 0) artist_showDiv(screen, name);
   },
+  onGig: artist_doPopup,
 };
 
 /** The screen's layout for a visit, as every entry starts: regions empty, Schedule chosen. */

@@ -38,6 +38,8 @@ export interface EntityLayout<S extends string> {
   sections: readonly { name: S; icon: string }[];
   /** A tap on a section's menu control. */
   onMenu(screen: EntityScreen<S>, name: S): void;
+  /** A tap on a row of the schedule. */
+  onGig(screen: EntityScreen<S>, gig: GigRecord): void;
 }
 
 /** The screen's layout for a visit, as every entry starts: regions empty. */
@@ -79,9 +81,7 @@ export function entityScreen<S extends string>(
     sections,
     icons,
     streamTable,
-    schedule: makeGigList(`${kind}Schedule`, streamTable, (gig) =>
-      entity_doPopup(screen, kind, gig),
-    ),
+    schedule: makeGigList(`${kind}Schedule`, streamTable, (gig) => layout.onGig(screen, gig)),
   };
   const controls = Object.values<HTMLButtonElement>(icons);
   frame.menu.append(...controls);

@@ -151,6 +151,7 @@ const LAYOUT: EntityLayout<VenueSection> = {
     { name: 'Info', icon: 'images/about.png' },
   ],
   onMenu: (screen, name) => venue_showDiv(screen, name),
+  onGig: venue_doPopup,
 };
 
 /** The screen's layout for a visit, as every entry starts: regions empty. */
