@@ -39,9 +39,16 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
       return nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
     },
 
-    /** The upcoming gigs of the parties, soonest first, as script-safe JSON. */
-    async followedJson(parties: readonly Party[], limit: number): Promise<string> {
-      const { parts } = await memory.snapshot();
+    /**
+     * The upcoming gigs of the parties, soonest first, as script-safe JSON; `version` is the
+     * catalogue's, when the caller read it with the parties.
+     */
+    async followedJson(
+      parties: readonly Party[],
+      limit: number,
+      version?: number,
+    ): Promise<string> {
+      const { parts } = await memory.snapshot(version);
       return followedGigsJson(parts, parties, limit, nowText());
     },
 

@@ -45,24 +45,57 @@ function interner(): (text: string) => string {
   };
 }
 
-function shared(reply: GigReply, intern: (text: string) => string): GigReply {
-  return {
-    artistid: reply.artistid,
-    artistName: intern(reply.artistName),
-    venueid: reply.venueid,
-    venueName: intern(reply.venueName),
-    unsignedartistname: intern(reply.unsignedartistname),
-    time: intern(reply.time),
-    price: intern(reply.price),
-    other: intern(reply.other),
-    artistImg: intern(reply.artistImg),
-    venueImg: intern(reply.venueImg),
-    city: intern(reply.city),
-    gigid: reply.gigid,
-  };
+/** An artist's or a venue's name and picture, as a gig's reply carries them. */
+interface Billed {
+  name: string;
+  image: string;
 }
 
-/** Every gig upcoming at `now`, read page by page in id order straight into the table. */
+/**
+ * Reads `after` on, page by page in id order, one table alone: each page is a range of the
+ * primary key, a plan no statistics can turn into a scan of the whole table.
+ */
+async function readPaged<Row extends { id: number }>(
+  page: (after: number) => Promise<Row[]>,
+  take: (rows: Row[]) => Promise<void> | void,
+): Promise<void> {
+  let after = 0;
+  for (;;) {
+    await nextTurn();
+    const rows = await page(after);
+    await take(rows);
+    const lastRow = rows.at(-1);
+    if (lastRow === undefined || rows.length < PAGE) return;
+    after = lastRow.id;
+  }
+}
+
+/** Adds to `known` the names and pictures of the ids it lacks. */
+async function readBilled(
+  db: Kysely<Database>,
+  type: 'artist' | 'venue',
+  ids: Iterable<number | null>,
+  known: Map<number, Billed>,
+  intern: (text: string) => string,
+): Promise<void> {
+  const missing = new Set<number>();
+  for (const id of ids) if (id !== null && !known.has(id)) missing.add(id);
+  for (const chunk of inChunks([...missing])) {
+    const rows = await db
+      .selectFrom(type)
+      .select(['id', 'name', 'image'])
+      .where('id', 'in', chunk)
+      .execute();
+    for (const row of rows) known.set(row.id, { name: intern(row.name), image: intern(row.image) });
+  }
+}
+
+/**
+ * Every gig upcoming at `now` straight into the table. The gig table is read alone and each
+ * page's artists and venues looked up by id (each once): PostgreSQL planned the joined page
+ * query badly on statistics that lagged a bulk load, sorting every gig after the page's start
+ * for each page (45 s for 1,000,000 gigs), and each row carried its names again.
+ */
 async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promise<GigTable> {
   const counted = await db
     .selectFrom('gig')
@@ -72,22 +105,74 @@ async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promis
   // Sized for the count; a gig added meanwhile only makes a column grow once.
   const gigs = gigTableBuilder(Number(counted?.n ?? 0));
   const intern = interner();
-  let after = 0;
-  for (;;) {
-    await nextTurn();
-    const rows = await gigSelect(db)
-      .where('gig.starts_at', '>=', now)
-      .where('gig.id', '>', after)
-      .orderBy('gig.id')
-      .limit(PAGE)
-      .execute();
-    for (const row of rows) {
-      gigs.add(indexedGig(row, shared(gigReply(row), intern)));
-    }
-    const lastRow = rows.at(-1);
-    if (lastRow === undefined || rows.length < PAGE) break;
-    after = lastRow.id;
-  }
+  const artists = new Map<number, Billed>();
+  const venues = new Map<number, Billed>();
+  const billed = (map: Map<number, Billed>, id: number | null) =>
+    id === null ? undefined : map.get(id);
+  await readPaged(
+    (after) =>
+      db
+        .selectFrom('gig')
+        .select([
+          'id',
+          'artist_id',
+          'venue_id',
+          'unsigned_name',
+          'starts_at',
+          'price',
+          'other',
+          'city',
+          'latitude',
+          'longitude',
+        ])
+        .where('starts_at', '>=', now)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+    async (rows) => {
+      await readBilled(
+        db,
+        'artist',
+        rows.map((gig) => gig.artist_id),
+        artists,
+        intern,
+      );
+      await readBilled(
+        db,
+        'venue',
+        rows.map((gig) => gig.venue_id),
+        venues,
+        intern,
+      );
+      for (const gig of rows) {
+        const artist = billed(artists, gig.artist_id);
+        const venue = billed(venues, gig.venue_id);
+        // The reply as `gigReply` makes it from the joined row.
+        gigs.add({
+          id: gig.id,
+          artistId: gig.artist_id,
+          venueId: gig.venue_id,
+          latitude: gig.latitude,
+          longitude: gig.longitude,
+          reply: {
+            artistid: gig.artist_id ?? -1,
+            artistName: artist?.name ?? '',
+            venueid: gig.venue_id ?? -1,
+            venueName: venue?.name ?? '',
+            unsignedartistname: intern(gig.unsigned_name),
+            time: intern(gig.starts_at),
+            price: intern(gig.price),
+            other: intern(gig.other),
+            artistImg: artist?.image ?? 'none',
+            venueImg: venue?.image ?? 'none',
+            city: intern(gig.city),
+            gigid: gig.id,
+          },
+        });
+      }
+    },
+  );
   return gigs.finish(pause);
 }
 
@@ -95,21 +180,19 @@ async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promis
 async function readNamed(db: Kysely<Database>): Promise<NamedEntity[]> {
   const named: NamedEntity[] = [];
   for (const type of ['artist', 'venue'] as const) {
-    let after = 0;
-    for (;;) {
-      await nextTurn();
-      const rows = await db
-        .selectFrom(type)
-        .select(['id', 'name', 'city', 'country'])
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute();
-      for (const row of rows) named.push({ type, ...row });
-      const lastRow = rows.at(-1);
-      if (lastRow === undefined || rows.length < PAGE) break;
-      after = lastRow.id;
-    }
+    await readPaged(
+      (after) =>
+        db
+          .selectFrom(type)
+          .select(['id', 'name', 'city', 'country'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute(),
+      (rows) => {
+        for (const row of rows) named.push({ type, ...row });
+      },
+    );
   }
   return named;
 }
@@ -341,8 +424,9 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
   }
 
   return {
-    async snapshot(): Promise<CatalogueSnapshot> {
-      const version = await readVersion();
+    /** The copy at the catalogue's `version`, read from the database unless the caller has it. */
+    async snapshot(known?: number): Promise<CatalogueSnapshot> {
+      const version = known ?? (await readVersion());
       const held = await (current !== null && currentVersion === version
         ? current
         : advance(version));

@@ -26,8 +26,8 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
 
   app.get('/getStream.php', { schema: query({ seqno: count }) }, async (request, reply) => {
     if (request.accountId === null) return reply.jsonp({ result: false });
-    const parties = await catalogue.followedParties(request.accountId);
-    return reply.jsonpText(await index.followedJson(parties, STREAM_LIMIT));
+    const { parties, version } = await catalogue.followedParties(request.accountId);
+    return reply.jsonpText(await index.followedJson(parties, STREAM_LIMIT, version));
   });
 
   app.get(
