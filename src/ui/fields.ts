@@ -7,9 +7,9 @@ import { el } from './dom';
 export type FieldKind = 'email' | 'currentPassword' | 'newPassword' | 'numeric';
 
 const KINDS: Record<FieldKind, { type: string; autocomplete: string; inputMode?: string }> = {
-  // Text, not an input of the e-mail type: that kind trims the address and turns its domain into punycode
-  // before anyone reads it, where the address is judged exactly as typed. The phone still shows
-  // its e-mail keyboard.
+  // Text, not an input of the e-mail type: that kind trims the address and turns its domain
+  // into punycode before anyone reads it, where the address is judged exactly as typed. The
+  // phone still shows its e-mail keyboard.
   email: { type: 'text', autocomplete: 'email', inputMode: 'email' },
   currentPassword: { type: 'password', autocomplete: 'current-password' },
   newPassword: { type: 'password', autocomplete: 'new-password' },
