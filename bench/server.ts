@@ -566,8 +566,20 @@ const LOADS = [
 ] as const;
 type LoadName = (typeof LOADS)[number];
 
+/**
+ * BENCH_LOADS=Nearby,search runs only the loads whose names start so. Nearby in a dense city
+ * always runs: Followed is measured against it.
+ */
+function chosenLoads(): readonly LoadName[] {
+  const wanted = (process.env.BENCH_LOADS ?? '').split(',').filter(Boolean);
+  if (wanted.length === 0) return LOADS;
+  return LOADS.filter(
+    (name) => name === 'Nearby, dense city' || wanted.some((start) => name.startsWith(start)),
+  );
+}
+
 /** A load's figures at each connection count, the real server's beside the bare one's. */
-type Measured = Record<LoadName, Record<number, { real: Summary; bare: Summary }>>;
+type Measured = Partial<Record<LoadName, Record<number, { real: Summary; bare: Summary }>>>;
 
 async function login(base: string, set: FollowSet): Promise<string> {
   const response = await fetch(
@@ -610,7 +622,7 @@ async function measureSize(
   const stored: Record<string, StoredReply> = {};
   const barePaths = {} as Record<LoadName, string[]>;
   const sizes: string[] = [];
-  for (const [i, name] of LOADS.entries()) {
+  for (const [i, name] of chosenLoads().entries()) {
     const [list, headers] = paths[name];
     barePaths[name] = [];
     for (const path of list) {
@@ -627,7 +639,7 @@ async function measureSize(
   const figures = new Map<string, { real: Figure[]; bare: Figure[] }>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
-      for (const name of LOADS) {
+      for (const name of chosenLoads()) {
         const [list, headers] = paths[name];
         const key = `${name}\u0000${connections}`;
         const held = figures.get(key) ?? { real: [], bare: [] };
@@ -642,12 +654,13 @@ async function measureSize(
   }
   bare.child.disconnect();
   const measured = {} as Measured;
-  for (const name of LOADS) {
-    measured[name] = {};
+  for (const name of chosenLoads()) {
+    const byConnections: Record<number, { real: Summary; bare: Summary }> = {};
     for (const connections of CONNECTION_COUNTS) {
       const held = figures.get(`${name}\u0000${connections}`) ?? { real: [], bare: [] };
-      measured[name][connections] = { real: summary(held.real), bare: summary(held.bare) };
+      byConnections[connections] = { real: summary(held.real), bare: summary(held.bare) };
     }
+    measured[name] = byConnections;
   }
   return measured;
 }
@@ -698,11 +711,11 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
           (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '')
         );
       });
-      const nearby = rows[i]?.['Nearby, dense city'][1]?.real.rate ?? 0;
+      const nearby = rows[i]?.['Nearby, dense city']?.[1]?.real.rate ?? 0;
       const ofNearby = name.startsWith('Followed')
         ? `; ${((row[1]?.real.rate ?? 0) / nearby).toFixed(2)}× Nearby's rate`
         : '';
-      const first = rows[0]?.[name][1]?.real.rate ?? 0;
+      const first = rows[0]?.[name]?.[1]?.real.rate ?? 0;
       const growth =
         i === 0
           ? ''
@@ -821,15 +834,30 @@ async function bench(engine: Target['engine']): Promise<void> {
     await stop(running);
   }
   printTable(engine, SIZES, rows, starts);
+  // BENCH_EXTRAS=0 leaves out the two processes and the floods.
+  if (process.env.BENCH_EXTRAS !== '0') await extras(engine, target, cookies?.dense ?? '', count);
+  await keepOrDiscard(prepared);
+}
+
+async function extras(engine: Target['engine'], target: Target, cookie: string, count: number) {
   console.log(`\n${engine}, ${n(count)} gigs, two server processes`);
-  await twoProcesses(target, cookies?.dense ?? '');
+  await twoProcesses(target, cookie);
   if (engine === 'SQLite') {
     const running = await start(target, 1);
     await flood(running.base);
     await signInFlood(running.base);
     await stop(running);
   }
-  await discard(prepared);
+}
+
+/**
+ * BENCH_KEEP=1 keeps the catalogue and prints how to serve it again, for measuring one server
+ * at a time: BENCH_ROLE=server BENCH_PORT=… BENCH_TARGET='…' node --import tsx bench/server.ts
+ */
+async function keepOrDiscard(prepared: { target: Target; db: Db }): Promise<void> {
+  if (process.env.BENCH_KEEP !== '1') return discard(prepared);
+  await prepared.db.db.destroy();
+  console.log(`\nkept: BENCH_TARGET='${JSON.stringify(prepared.target)}'`);
 }
 
 const FLOOD_CONNECTIONS = 50;
