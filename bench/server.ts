@@ -25,6 +25,7 @@ import { PLACES } from '../server/places';
 import { seededRandom, type Random } from '../server/seed/random';
 import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
+import { serverNodeFlags } from '../scripts/start.mjs';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
 const NAMED = 100_000;
@@ -186,8 +187,10 @@ async function start(target: Target, processes: 1 | 2): Promise<Running> {
       BENCH_PORT: String(port),
       BENCH_PROCESSES: String(processes),
     },
-    // BENCH_SERVER_FLAGS passes flags to the server processes, such as --cpu-prof.
+    // The heap flags of `npm run serve`; BENCH_SERVER_FLAGS passes more, such as --cpu-prof, or
+    // --max-semi-space-size=0 --heap-growing-percent=0 for Node's own defaults.
     execArgv: [
+      ...serverNodeFlags(),
       '--import',
       'tsx',
       ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
