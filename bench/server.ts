@@ -683,6 +683,8 @@ interface StartFigures {
   peakMb: number;
   firstNearbyMb: number;
   afterMb: number;
+  /** The highest RSS sampled while the loads ran. */
+  duringMb: number;
 }
 
 /** What an outside measurement found before the per-party lists, at 1,000,000 gigs on SQLite. */
@@ -736,7 +738,7 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
     if (s === undefined) return;
     console.log(
       `    ${n(size).padStart(9)} gigs: port answers after ${s.answered.toFixed(2)} s, catalogue in memory after ${s.inMemory.toFixed(1)} s, ` +
-        `slowest status request meanwhile ${n(s.slowestDuring)} ms; RSS at its peak ${n(s.peakMb)} MB, at the first Nearby answer ${n(s.firstNearbyMb)} MB, after the loads ${n(s.afterMb)} MB`,
+        `slowest status request meanwhile ${n(s.slowestDuring)} ms; RSS at its peak ${n(s.peakMb)} MB, at the first Nearby answer ${n(s.firstNearbyMb)} MB, during the loads up to ${n(s.duringMb)} MB, after them ${n(s.afterMb)} MB`,
     );
   });
 }
@@ -771,6 +773,22 @@ async function startMeasured(target: Target): Promise<{ running: Running; start:
       peakMb: rssMb(pid, 'VmHWM'),
       firstNearbyMb: rssMb(pid),
       afterMb: 0,
+      duringMb: 0,
+    },
+  };
+}
+
+/**
+ * The process's RSS every 50 ms until `stop`, which gives the highest. The sign-ins before the
+ * loads (each hash takes 128 MB for a moment) are not in it, as the peak after them would be.
+ */
+function sampleRss(pid: number): { stop(): number } {
+  let highest = rssMb(pid);
+  const timer = setInterval(() => (highest = Math.max(highest, rssMb(pid))), 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(highest, rssMb(pid));
     },
   };
 }
@@ -832,8 +850,10 @@ async function bench(engine: Target['engine']): Promise<void> {
         await Promise.all(FOLLOW_SETS.map(async (set) => [set, await login(base, set)])),
       ) as Record<FollowSet, string>;
     }
+    const pid = running.pids[0] ?? 0;
+    const sampled = sampleRss(pid);
     rows.push(await measureSize(running, cookies));
-    starts.push({ ...startFigures, afterMb: rssMb(running.pids[0] ?? 0) });
+    starts.push({ ...startFigures, duringMb: sampled.stop(), afterMb: rssMb(pid) });
     await stop(running);
   }
   printTable(engine, SIZES, rows, starts);
