@@ -329,7 +329,16 @@ function sortNearest(index: NearbyIndex, heap: Nearest): void {
   }
 }
 
-/** The part's `limit` upcoming gigs nearest the position within `rangeKm`, at least. */
+/**
+ * Each part's gigs found, one list per part reused by every search (a reply is made
+ * synchronously, so no two replies use them at once): a reply allocates no lists.
+ */
+const kept: Found[] = [];
+
+/**
+ * The part's `limit` upcoming gigs nearest the position within `rangeKm`, at least, in the
+ * `into`-th of the kept lists.
+ */
 function foundNear(
   part: NearbyPart,
   lat: number,
@@ -337,6 +346,7 @@ function foundNear(
   rangeKm: number,
   limit: number,
   now: string,
+  into: number,
 ): Found {
   const { gigs: table, nearby: index, dead } = part;
   const first = firstUpcoming(table, now);
@@ -369,13 +379,23 @@ function foundNear(
   // The chord orders the gigs as the distance does but for rounding, so after the points are
   // sorted by it, putting the few that the distance orders otherwise in place is quick.
   sortNearest(index, heap);
-  const slots = new Int32Array(heap.size);
-  const distances = new Float64Array(heap.size);
+  const found = (kept[into] ??= {
+    table,
+    count: 0,
+    slots: new Int32Array(256),
+    distances: new Float64Array(256),
+  });
+  if (found.slots.length < heap.size) {
+    found.slots = new Int32Array(heap.size);
+    found.distances = new Float64Array(heap.size);
+  }
+  const { slots, distances } = found;
   let count = 0;
   for (let i = 0; i < heap.size; i++) {
     const slot = place(heap.points[i] ?? 0);
     const distance = distanceKm(lat, lon, table.latitude[slot] ?? 0, table.longitude[slot] ?? 0);
-    if (distance > rangeKm) continue;
+    // Written so, a distance that is not a number is out of range as well.
+    if (!(distance <= rangeKm)) continue;
     let at = count++;
     while (
       at > 0 &&
@@ -389,7 +409,9 @@ function foundNear(
     slots[at] = slot;
     distances[at] = distance;
   }
-  return { table, count, slots, distances };
+  found.table = table;
+  found.count = count;
+  return found;
 }
 
 /** What a reply is written between: a script's callback around the JSON, or nothing. */
@@ -415,7 +437,7 @@ export function nearestGigsReply(
   now: string,
   frame: ReplyFrame = BARE,
 ): Buffer {
-  const found = parts.map((part) => foundNear(part, lat, lon, rangeKm, limit, now));
+  const found = parts.map((part, p) => foundNear(part, lat, lon, rangeKm, limit, now, p));
   const next = new Int32Array(found.length);
   // The pieces are joined in their byte form, one character a byte, so the reply is copied out
   // as bytes rather than encoded: encoding a text with one character past Latin-1 in it (a

@@ -123,7 +123,7 @@ describe('the Nearby reply', () => {
           expect(got.length).toBe(Buffer.byteLength(want));
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 1000 },
     );
   });
 
