@@ -25,6 +25,7 @@ import { PLACES } from '../server/places';
 import { seededRandom, type Random } from '../server/seed/random';
 import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
+import { nginxInstalled, startNginx, type StoredReply } from './nginxBaseline';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
 const NAMED = 100_000;
@@ -109,12 +110,6 @@ async function serveTwo(): Promise<void> {
     for (const worker of workers) worker.kill();
     process.exit(0);
   });
-}
-
-/** A stored reply: its status line's headers and body, as the real server sent them. */
-interface StoredReply {
-  headers: Record<string, string>;
-  body: string;
 }
 
 /**
@@ -567,7 +562,10 @@ const LOADS = [
 type LoadName = (typeof LOADS)[number];
 
 /** A load's figures at each connection count, the real server's beside the bare one's. */
-type Measured = Record<LoadName, Record<number, { real: Summary; bare: Summary }>>;
+type Measured = Record<
+  LoadName,
+  Record<number, { real: Summary; bare: Summary; nginx: Summary | null }>
+>;
 
 async function login(base: string, set: FollowSet): Promise<string> {
   const response = await fetch(
@@ -623,30 +621,45 @@ async function measureSize(
     }
   }
   await storeReplies(bare.child, stored);
+  const nginx = nginxInstalled() ? await startNginx(stored) : null;
   console.log(`  replies: ${sizes.join(', ')}`);
-  const figures = new Map<string, { real: Figure[]; bare: Figure[] }>();
+  const figures = new Map<string, { real: Figure[]; bare: Figure[]; nginx: Figure[] }>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
       for (const name of LOADS) {
         const [list, headers] = paths[name];
         const key = `${name}\u0000${connections}`;
-        const held = figures.get(key) ?? { real: [], bare: [] };
+        const held = figures.get(key) ?? { real: [], bare: [], nginx: [] };
         figures.set(key, held);
         const pid = running.pids[0] ?? 0;
         held.bare.push(
           await load(bare.base, { paths: barePaths[name], connections, pid: bare.pid }),
         );
+        if (nginx !== null) {
+          held.nginx.push(
+            await load(nginx.base, { paths: barePaths[name], connections, pid: nginx.pid }),
+          );
+        }
         held.real.push(await load(base, { paths: list, headers, connections, pid }));
       }
     }
   }
   bare.child.disconnect();
+  await nginx?.stop();
   const measured = {} as Measured;
   for (const name of LOADS) {
     measured[name] = {};
     for (const connections of CONNECTION_COUNTS) {
-      const held = figures.get(`${name}\u0000${connections}`) ?? { real: [], bare: [] };
-      measured[name][connections] = { real: summary(held.real), bare: summary(held.bare) };
+      const held = figures.get(`${name}\u0000${connections}`) ?? {
+        real: [],
+        bare: [],
+        nginx: [],
+      };
+      measured[name][connections] = {
+        real: summary(held.real),
+        bare: summary(held.bare),
+        nginx: held.nginx.length > 0 ? summary(held.nginx) : null,
+      };
     }
   }
   return measured;
@@ -692,9 +705,13 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
       const parts = CONNECTION_COUNTS.map((connections) => {
         const figures = row[connections];
         if (figures === undefined) return '';
-        const { real, bare } = figures;
+        const { real, bare, nginx } = figures;
+        const ofNginx =
+          nginx === null
+            ? ''
+            : `, ${(real.rate / nginx.rate).toFixed(2)}× nginx (${n(nginx.rate)})`;
         return (
-          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})` +
+          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})${ofNginx}` +
           (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '')
         );
       });
