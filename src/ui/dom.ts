@@ -51,6 +51,21 @@ export function lazyImg(src: string, alt = ''): HTMLImageElement {
   return image;
 }
 
+/**
+ * One of the app's own small icons. It asks for low priority, so on a slow network the stream
+ * replies and the featured picture are fetched ahead of it, and it is fetched only once it is
+ * shown: the icons of closed popups and hidden regions wait until those open.
+ */
+export function icon(src: string, alt = '', className?: string): HTMLImageElement {
+  const image = el('img', className === undefined ? {} : { class: className });
+  image.setAttribute('loading', 'lazy');
+  image.setAttribute('fetchpriority', 'low');
+  image.src = src;
+  image.alt = alt;
+  image.draggable = false;
+  return image;
+}
+
 /** A control that shows only an icon, with the accessible name it needs. */
 export function iconButton(
   src: string,
@@ -59,7 +74,7 @@ export function iconButton(
   options: ElementOptions = {},
 ): HTMLButtonElement {
   const button = el('button', { ...options, attrs: { type: 'button', 'aria-label': label } });
-  button.append(img(src));
+  button.append(icon(src));
   button.addEventListener('click', () => onTap());
   return button;
 }

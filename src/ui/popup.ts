@@ -1,4 +1,4 @@
-import { el, iconButton, img } from './dom';
+import { el, icon, iconButton } from './dom';
 import { utils_menuTouchEvents } from './touch';
 
 export interface Popup {
@@ -166,14 +166,14 @@ export function titleBand(heading: string, share?: () => void): HTMLElement {
   const band = el(
     'div',
     { class: 'popupTitle' },
-    img('images/logo.png', '', 'logo'),
+    icon('images/logo.png', '', 'logo'),
     el('h2', {}, heading),
   );
   if (share !== undefined) {
     const control = el(
       'button',
       { class: 'popupShare', attrs: { type: 'button', 'aria-label': 'Share' } },
-      img('images/shareIcon.png'),
+      icon('images/shareIcon.png'),
     );
     control.addEventListener('click', () => share());
     utils_menuTouchEvents(control);
