@@ -53,12 +53,17 @@ export function lazyImg(src: string, alt = ''): HTMLImageElement {
 
 /**
  * One of the app's own small icons. It asks for low priority, so on a slow network the stream
- * replies and the featured picture are fetched ahead of it, and it is fetched only once it is
- * shown: the icons of closed popups and hidden regions wait until those open.
+ * replies and the featured picture are fetched ahead of it. An icon of a closed popup or a hidden
+ * region is fetched only once it is shown (`whenShown`).
  */
-export function icon(src: string, alt = '', className?: string): HTMLImageElement {
+export function icon(
+  src: string,
+  alt = '',
+  className?: string,
+  whenShown = false,
+): HTMLImageElement {
   const image = el('img', className === undefined ? {} : { class: className });
-  image.setAttribute('loading', 'lazy');
+  if (whenShown) image.setAttribute('loading', 'lazy');
   image.setAttribute('fetchpriority', 'low');
   image.src = src;
   image.alt = alt;
@@ -72,9 +77,10 @@ export function iconButton(
   label: string,
   onTap: () => void,
   options: ElementOptions = {},
+  whenShown = false,
 ): HTMLButtonElement {
   const button = el('button', { ...options, attrs: { type: 'button', 'aria-label': label } });
-  button.append(icon(src));
+  button.append(icon(src, '', undefined, whenShown));
   button.addEventListener('click', () => onTap());
   return button;
 }

@@ -4,7 +4,12 @@ import { utils_touchEvents } from './touch';
 export type SignInForm = 'login' | 'signup';
 
 function signButton(label: string, src: string, onTap: () => void): HTMLButtonElement {
-  const button = el('button', { class: 'signButton', attrs: { type: 'button' } }, icon(src), label);
+  const button = el(
+    'button',
+    { class: 'signButton', attrs: { type: 'button' } },
+    icon(src, '', undefined, true),
+    label,
+  );
   button.addEventListener('click', () => onTap());
   utils_touchEvents(button);
   return button;
