@@ -2,8 +2,10 @@
 // catalogue, on loopback, audited in Debian's Chromium as a phone (mobile form factor, simulated
 // throttling), several runs, each a first visit with its storage cleared. Prints the median LCP,
 // FCP and TBT with their spread, the LCP element, the LCP's breakdown and the audits that fail.
-// Each build is audited twice a round: with a position (London), as on a phone that allowed it,
-// and with none, as a plain Lighthouse run sees the page (no permission is granted).
+// Each build is audited with a position (London), as on a phone that allowed it, and with none,
+// as a plain Lighthouse run sees the page (no permission is granted); both straight from the
+// reference server (HTTP/1.1) and through an HTTP/2 front on loopback, as a deployment behind a
+// CDN or nginx serves it (`BENCH_LIGHTHOUSE_FRONT=0` leaves the front out).
 // `node --import tsx bench/lighthouse.ts`; `BENCH_LIGHTHOUSE_RUNS` sets the runs (5), and
 // `BENCH_BASELINE` names a commit whose app and server are audited beside, interleaved.
 // Needs no network: everything comes from the server on loopback.
@@ -14,6 +16,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/chromium';
+import { startHttp2Front } from './http2Front';
 import {
   buildApp,
   median,
@@ -36,6 +39,8 @@ const CHROME_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The HTTP/2 front's certificate is made for the run.
+  '--ignore-certificate-errors',
   // Chromium's sandbox refuses to start as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
@@ -125,10 +130,11 @@ function report(label: string, runs: Audited[]): void {
   const typical = [...runs].sort((a, b) => Math.abs(a.lcp - middle) - Math.abs(b.lcp - middle))[0];
   if (typical === undefined) return;
   const { audits } = typical.lhr;
-  const breakdown = audits['lcp-breakdown-insight'];
-  for (const item of itemsOf(breakdown?.details)) {
-    if (item.node !== undefined) console.log(`    LCP element: ${named(item)}`);
-    else if (typeof item.label === 'string' && typeof item.duration === 'number') {
+  const breakdown = audits['lcp-breakdown-insight']?.details as { items?: Item[] } | undefined;
+  const element = breakdown?.items?.find((item) => item.type === 'node');
+  if (element !== undefined) console.log(`    LCP element: ${named({ node: element })}`);
+  for (const item of itemsOf(breakdown)) {
+    if (typeof item.label === 'string' && typeof item.duration === 'number') {
       console.log(`      ${item.label}: ${item.duration.toFixed(0)} ms`);
     }
   }
@@ -157,6 +163,17 @@ function report(label: string, runs: Audited[]): void {
   }
 }
 
+const VARIANTS = [
+  { label: 'with a position', position: true, front: false },
+  { label: 'without a position', position: false, front: false },
+  ...(process.env.BENCH_LIGHTHOUSE_FRONT === '0'
+    ? []
+    : [
+        { label: 'with a position, HTTP/2 front', position: true, front: true },
+        { label: 'without a position, HTTP/2 front', position: false, front: true },
+      ]),
+];
+
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-lighthouse-'));
 const before = BASELINE === undefined ? undefined : worktree(BASELINE);
 const builds = [
@@ -165,39 +182,51 @@ const builds = [
 ].map((build, i) => ({
   ...build,
   dist: join(dataDir, `dist-${i}`),
-  runs: { london: [] as Audited[], none: [] as Audited[] },
+  urls: { direct: '', front: '' },
+  runs: VARIANTS.map(() => [] as Audited[]),
 }));
 const port = 17080 + (process.pid % 1000);
 const servers = [];
+const fronts: { close: () => Promise<void> }[] = [];
 try {
   for (const [i, build] of builds.entries()) {
     buildApp(build.dist, build.tree);
     // Both servers read one database: the second starts once the first has seeded it.
     servers.push(startServer(port + i, dataDir, build.dist, build.tree));
     await waitForServer(`http://127.0.0.1:${port + i}/getStatus.php`);
+    const front = await startHttp2Front(port + i);
+    fronts.push(front);
+    build.urls = {
+      direct: `http://127.0.0.1:${port + i}/`,
+      front: `https://127.0.0.1:${front.port}/`,
+    };
   }
   // Interleaved: each round audits every build once, so all see the same machine.
   for (let run = 0; run < RUNS; run++) {
-    for (const [i, build] of builds.entries()) {
-      build.runs.london.push(await audit(`http://127.0.0.1:${port + i}/`, true));
-      build.runs.none.push(await audit(`http://127.0.0.1:${port + i}/`, false));
+    for (const build of builds) {
+      for (const [v, variant] of VARIANTS.entries()) {
+        const url = variant.front ? build.urls.front : build.urls.direct;
+        build.runs[v]?.push(await audit(url, variant.position));
+      }
     }
   }
   console.log(
-    `Lighthouse ${builds[0]?.runs.london[0]?.lhr.lighthouseVersion ?? ''}, mobile, simulated throttling, ` +
+    `Lighthouse ${builds[0]?.runs[0]?.[0]?.lhr.lighthouseVersion ?? ''}, mobile, simulated throttling, ` +
       `median of ${RUNS} first visits, interleaved:`,
   );
   for (const build of builds) {
-    report(`${build.label}, with a position`, build.runs.london);
-    report(`${build.label}, without a position`, build.runs.none);
+    for (const [v, variant] of VARIANTS.entries()) {
+      report(`${build.label}, ${variant.label}`, build.runs[v] ?? []);
+    }
   }
   if (process.env.BENCH_LIGHTHOUSE_JSON !== undefined) {
     writeFileSync(
       process.env.BENCH_LIGHTHOUSE_JSON,
-      JSON.stringify(builds.map((b) => [b.runs.london.at(-1)?.lhr, b.runs.none.at(-1)?.lhr])),
+      JSON.stringify(builds.map((b) => b.runs.map((runs) => runs.at(-1)?.lhr))),
     );
   }
 } finally {
+  for (const front of fronts) await front.close();
   for (const server of servers) await stopServer(server);
   before?.dispose();
   rmSync(dataDir, { recursive: true, force: true });

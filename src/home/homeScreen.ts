@@ -25,9 +25,12 @@ function tab(id: string, imgId: string, src: string, label: string, target: stri
   return { button, image };
 }
 
-/** A carousel arrow, with its size given so the band never shifts as the icon arrives. */
+/**
+ * A carousel arrow, with its size given so the band never shifts as the icon arrives. The arrows
+ * show only once there are items, so their icons are fetched then, after the front picture.
+ */
 function arrow(src: string, label: string, id: string): HTMLButtonElement {
-  const image = icon(src);
+  const image = icon(src, '', undefined, true);
   image.width = 32;
   image.height = 32;
   const button = el('button', { id, attrs: { type: 'button', 'aria-label': label } }, image);
