@@ -95,13 +95,13 @@ export function index_processRandomEntity(reply: unknown): void {
   const front = items?.at(-1);
   if (items === null || front === undefined) return;
   // Each item goes in at the front, so the last one is what the screen shows first: only its
-  // picture is fetched at once, ahead of the rest. A picture in SVG costs the main thread a
+  // picture is fetched at once, before the slides are built, ahead of the rest. A picture in SVG costs the main thread a
   // document parse, and the others' would hold up the lists' replies behind them. The slides go
   // in together, so the carousel measures itself once rather than once an item.
+  utils_preloadImage(front.image, 'high');
   for (const item of items) {
     const url =
       item.type === 'artist' ? utils_getArtistImage(item.image) : utils_getVenueImage(item.image);
-    if (item === front) utils_preloadImage(item.image, 'high');
     track?.prepend(featuredSlide(url, item.name, item.type, item.id, item !== front));
   }
   carousel?.reInit();
