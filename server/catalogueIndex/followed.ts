@@ -24,18 +24,21 @@ interface Runs {
   list: Int32Array[];
   at: Int32Array;
   end: Int32Array;
+  /** The slot at the head of each run, kept beside `at` so that a comparison reads no list. */
+  head: Int32Array;
   heap: Int32Array;
   size: number;
 }
 
-function head(runs: Runs, run: number): number {
-  return runs.list[run]?.[runs.at[run] ?? 0] ?? 0;
-}
-
 function before(parts: readonly TablePart[], runs: Runs, a: number, b: number): boolean {
-  const tableA = parts[runs.part[a] ?? 0]?.gigs as GigTable;
-  const tableB = parts[runs.part[b] ?? 0]?.gigs as GigTable;
-  return compareGigs(tableA, head(runs, a), tableB, head(runs, b)) < 0;
+  const { part, head } = runs;
+  const partA = part[a] ?? 0;
+  const partB = part[b] ?? 0;
+  // Within one table (nearly always: a second one holds only the latest changes) slots tell.
+  if (partA === partB) return (head[a] ?? 0) < (head[b] ?? 0);
+  const tableA = parts[partA]?.gigs as GigTable;
+  const tableB = parts[partB]?.gigs as GigTable;
+  return compareGigs(tableA, head[a] ?? 0, tableB, head[b] ?? 0) < 0;
 }
 
 /** Moves the run at heap position `from` down until neither child's head comes before it. */
@@ -76,6 +79,7 @@ function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], no
     list: [],
     at: new Int32Array(most),
     end: new Int32Array(most),
+    head: new Int32Array(most),
     heap: new Int32Array(most),
     size: 0,
   };
@@ -93,6 +97,7 @@ function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], no
       runs.list.push(lists.slots);
       runs.at[run] = at;
       runs.end[run] = to;
+      runs.head[run] = lists.slots[at] ?? 0;
       runs.heap[run] = run;
     }
   }
@@ -114,14 +119,14 @@ export function followedGigsJson(
   now: string,
 ): string {
   const runs = upcomingRuns(parts, parties, now);
-  const { heap, at, end } = runs;
+  const { heap, at, end, head, list } = runs;
   for (let i = (runs.size >> 1) - 1; i >= 0; i--) siftDown(parts, runs, i);
   let json = '[';
   let shown = 0;
   let lastId = -1;
   while (runs.size > 0 && shown < limit) {
     const run = heap[0] ?? 0;
-    const slot = head(runs, run);
+    const slot = head[run] ?? 0;
     const { gigs: table, dead } = parts[runs.part[run] ?? 0] as TablePart;
     const id = table.id[slot] ?? 0;
     if (id !== lastId && dead?.[slot] !== 1) {
@@ -130,11 +135,12 @@ export function followedGigsJson(
       shown++;
       lastId = id;
     }
-    at[run] = (at[run] ?? 0) + 1;
-    if ((at[run] ?? 0) >= (end[run] ?? 0)) {
+    const next = (at[run] ?? 0) + 1;
+    at[run] = next;
+    if (next >= (end[run] ?? 0)) {
       runs.size--;
       heap[0] = heap[runs.size] ?? 0;
-    }
+    } else head[run] = list[run]?.[next] ?? 0;
     siftDown(parts, runs, 0);
   }
   return `${json}]`;
