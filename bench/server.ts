@@ -170,10 +170,14 @@ interface Running {
   answeredAfter: number;
 }
 
-async function start(target: Target, processes: 1 | 2): Promise<Running> {
+async function start(
+  target: Target,
+  processes: 1 | 2,
+  script = import.meta.filename,
+): Promise<Running> {
   const port = await freePort();
   const forkedAt = performance.now();
-  const child = fork(import.meta.filename, [], {
+  const child = fork(script, [], {
     env: {
       ...process.env,
       BENCH_ROLE: 'server',
@@ -561,10 +565,38 @@ const LOADS = [
 ] as const;
 type LoadName = (typeof LOADS)[number];
 
-/** A load's figures at each connection count, the real server's beside the bare one's. */
+/**
+ * The loads to measure: BENCH_LOADS names some by the starts of their names, split by "|" (for
+ * example `Followed|Nearby, dense`); Nearby in the dense city is always measured, as Followed is
+ * given as a ratio of it.
+ */
+function chosenLoads(): LoadName[] {
+  const starts = (process.env.BENCH_LOADS ?? '').split('|').filter(Boolean);
+  if (starts.length === 0) return [...LOADS];
+  return LOADS.filter(
+    (name) => name === 'Nearby, dense city' || starts.some((start) => name.startsWith(start)),
+  );
+}
+
+/**
+ * BENCH_BEFORE names a checkout of an earlier commit (with its node_modules): its server runs
+ * on the same database beside this one and is measured in the same rounds, for before and after.
+ */
+async function startBefore(target: Target): Promise<Running | null> {
+  const dir = process.env.BENCH_BEFORE;
+  if (dir === undefined || dir === '') return null;
+  const running = await start(target, 1, join(dir, 'bench', 'server.ts'));
+  await fetch(`${running.base}/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}`);
+  return running;
+}
+
+/**
+ * A load's figures at each connection count: the real server's beside the bare one's, nginx's
+ * where it is installed, and the earlier commit's when BENCH_BEFORE is set.
+ */
 type Measured = Record<
   LoadName,
-  Record<number, { real: Summary; bare: Summary; nginx: Summary | null }>
+  Record<number, { real: Summary; bare: Summary; nginx: Summary | null; before?: Summary }>
 >;
 
 async function login(base: string, set: FollowSet): Promise<string> {
@@ -577,7 +609,9 @@ async function login(base: string, set: FollowSet): Promise<string> {
 async function measureSize(
   running: Running,
   cookies: Record<FollowSet, string>,
+  before: Running | null,
 ): Promise<Measured> {
+  const chosen = chosenLoads();
   const { base } = running;
   const cityPath = `/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}&callback=cb`;
   const followed = (set: FollowSet): [string[], Record<string, string>] => [
@@ -608,7 +642,7 @@ async function measureSize(
   const stored: Record<string, StoredReply> = {};
   const barePaths = {} as Record<LoadName, string[]>;
   const sizes: string[] = [];
-  for (const [i, name] of LOADS.entries()) {
+  for (const [i, name] of chosen.entries()) {
     const [list, headers] = paths[name];
     barePaths[name] = [];
     for (const path of list) {
@@ -623,13 +657,16 @@ async function measureSize(
   await storeReplies(bare.child, stored);
   const nginx = nginxInstalled() ? await startNginx(stored) : null;
   console.log(`  replies: ${sizes.join(', ')}`);
-  const figures = new Map<string, { real: Figure[]; bare: Figure[]; nginx: Figure[] }>();
+  const figures = new Map<
+    string,
+    { real: Figure[]; bare: Figure[]; nginx: Figure[]; before: Figure[] }
+  >();
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
-      for (const name of LOADS) {
+      for (const name of chosen) {
         const [list, headers] = paths[name];
         const key = `${name}\u0000${connections}`;
-        const held = figures.get(key) ?? { real: [], bare: [], nginx: [] };
+        const held = figures.get(key) ?? { real: [], bare: [], nginx: [], before: [] };
         figures.set(key, held);
         const pid = running.pids[0] ?? 0;
         held.bare.push(
@@ -641,24 +678,32 @@ async function measureSize(
           );
         }
         held.real.push(await load(base, { paths: list, headers, connections, pid }));
+        if (before !== null) {
+          const beforePid = before.pids[0] ?? 0;
+          held.before.push(
+            await load(before.base, { paths: list, headers, connections, pid: beforePid }),
+          );
+        }
       }
     }
   }
   bare.child.disconnect();
   await nginx?.stop();
   const measured = {} as Measured;
-  for (const name of LOADS) {
+  for (const name of chosen) {
     measured[name] = {};
     for (const connections of CONNECTION_COUNTS) {
       const held = figures.get(`${name}\u0000${connections}`) ?? {
         real: [],
         bare: [],
         nginx: [],
+        before: [],
       };
       measured[name][connections] = {
         real: summary(held.real),
         bare: summary(held.bare),
         nginx: held.nginx.length > 0 ? summary(held.nginx) : null,
+        ...(held.before.length > 0 ? { before: summary(held.before) } : {}),
       };
     }
   }
@@ -705,21 +750,29 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
       const parts = CONNECTION_COUNTS.map((connections) => {
         const figures = row[connections];
         if (figures === undefined) return '';
-        const { real, bare, nginx } = figures;
+        const { real, bare, nginx, before } = figures;
         const ofNginx =
           nginx === null
             ? ''
             : `, ${(real.rate / nginx.rate).toFixed(2)}× nginx (${n(nginx.rate)})`;
         return (
           `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})${ofNginx}` +
-          (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '')
+          (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '') +
+          (before === undefined
+            ? ''
+            : `; before: ${cell(before)}, max ${before.max} ms, CPU ${n(before.cpu)} µs`)
         );
       });
       const nearby = rows[i]?.['Nearby, dense city'][1]?.real.rate ?? 0;
+      const nearbyBefore = rows[i]?.['Nearby, dense city'][1]?.before?.rate;
+      const beforeOfNearby =
+        nearbyBefore === undefined || row[1]?.before === undefined
+          ? ''
+          : ` (before ${(row[1].before.rate / nearbyBefore).toFixed(2)}×)`;
       const ofNearby = name.startsWith('Followed')
-        ? `; ${((row[1]?.real.rate ?? 0) / nearby).toFixed(2)}× Nearby's rate`
+        ? `; ${((row[1]?.real.rate ?? 0) / nearby).toFixed(2)}× Nearby's rate${beforeOfNearby}`
         : '';
-      const first = rows[0]?.[name][1]?.real.rate ?? 0;
+      const first = rows[0]?.[name]?.[1]?.real.rate ?? 0;
       const growth =
         i === 0
           ? ''
@@ -833,11 +886,15 @@ async function bench(engine: Target['engine']): Promise<void> {
         await Promise.all(FOLLOW_SETS.map(async (set) => [set, await login(base, set)])),
       ) as Record<FollowSet, string>;
     }
-    rows.push(await measureSize(running, cookies));
+    const before = await startBefore(target);
+    rows.push(await measureSize(running, cookies, before));
     starts.push({ ...startFigures, afterMb: rssMb(running.pids[0] ?? 0) });
     await stop(running);
+    if (before !== null) await stop(before);
   }
   printTable(engine, SIZES, rows, starts);
+  // BENCH_EXTRAS=0 stops after the table: no two processes, no floods.
+  if (process.env.BENCH_EXTRAS === '0') return discard(prepared);
   console.log(`\n${engine}, ${n(count)} gigs, two server processes`);
   await twoProcesses(target, cookies?.dense ?? '');
   if (engine === 'SQLite') {
