@@ -33,6 +33,7 @@ import { PLACES } from '../server/places';
 import { seededRandom, type Random } from '../server/seed/random';
 import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
+import { nginxInstalled, startNginx, type StoredReply } from './nginxBaseline';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
 const NAMED = 100_000;
@@ -117,12 +118,6 @@ async function serveTwo(): Promise<void> {
     for (const worker of workers) worker.kill();
     process.exit(0);
   });
-}
-
-/** A stored reply: its status line's headers and body, as the real server sent them. */
-interface StoredReply {
-  headers: Record<string, string>;
-  body: string;
 }
 
 /**
@@ -654,9 +649,15 @@ function chosenLoads(): readonly LoadName[] {
 }
 const RUN_LOADS = chosenLoads();
 
-/** A load's figures at each connection count, the real server's beside the bare one's. */
+/**
+ * A load's figures at each connection count: the real server's beside the bare one's, nginx's
+ * where it is installed, and BENCH_BEFORE's server's when it is set.
+ */
 type Measured = Partial<
-  Record<LoadName, Record<number, { real: Summary; bare: Summary; before?: Summary }>>
+  Record<
+    LoadName,
+    Record<number, { real: Summary; bare: Summary; nginx: Summary | null; before?: Summary }>
+  >
 >;
 
 async function login(base: string, set: FollowSet): Promise<string> {
@@ -716,9 +717,13 @@ async function measureSize(
     }
   }
   await storeReplies(bare.child, stored);
+  const nginx = nginxInstalled() ? await startNginx(stored) : null;
   console.log(`  replies: ${sizes.join(', ')}`);
   await warmUp([
-    ...RUN_LOADS.map((name) => ({ base: bare.base, paths: barePaths[name] })),
+    ...RUN_LOADS.flatMap((name) => [
+      { base: bare.base, paths: barePaths[name] },
+      ...(nginx === null ? [] : [{ base: nginx.base, paths: barePaths[name] }]),
+    ]),
     ...[running, ...(before === undefined ? [] : [before])].flatMap((server) =>
       RUN_LOADS.map((name) => ({
         base: server.base,
@@ -727,18 +732,26 @@ async function measureSize(
       })),
     ),
   ]);
-  const figures = new Map<string, { real: Figure[]; bare: Figure[]; before: Figure[] }>();
+  const figures = new Map<
+    string,
+    { real: Figure[]; bare: Figure[]; nginx: Figure[]; before: Figure[] }
+  >();
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
       for (const name of RUN_LOADS) {
         const [list, headers] = paths[name];
         const key = `${name}\u0000${connections}`;
-        const held = figures.get(key) ?? { real: [], bare: [], before: [] };
+        const held = figures.get(key) ?? { real: [], bare: [], nginx: [], before: [] };
         figures.set(key, held);
         const pid = running.pids[0] ?? 0;
         held.bare.push(
           await load(bare.base, { paths: barePaths[name], connections, pid: bare.pid }),
         );
+        if (nginx !== null) {
+          held.nginx.push(
+            await load(nginx.base, { paths: barePaths[name], connections, pid: nginx.pid }),
+          );
+        }
         held.real.push(await load(base, { paths: list, headers, connections, pid }));
         if (before !== undefined) {
           const beforePid = before.pids[0] ?? 0;
@@ -750,6 +763,7 @@ async function measureSize(
     }
   }
   bare.child.disconnect();
+  await nginx?.stop();
   const measured = {} as Measured;
   for (const name of RUN_LOADS) {
     const byCount: NonNullable<Measured[LoadName]> = {};
@@ -758,11 +772,13 @@ async function measureSize(
       const held = figures.get(`${name}\u0000${connections}`) ?? {
         real: [],
         bare: [],
+        nginx: [],
         before: [],
       };
       byCount[connections] = {
         real: summary(held.real),
         bare: summary(held.bare),
+        nginx: held.nginx.length > 0 ? summary(held.nginx) : null,
         ...(held.before.length > 0 ? { before: summary(held.before) } : {}),
       };
     }
@@ -814,9 +830,13 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
       const parts = CONNECTION_COUNTS.map((connections) => {
         const figures = row[connections];
         if (figures === undefined) return '';
-        const { real, bare, before } = figures;
+        const { real, bare, nginx, before } = figures;
+        const ofNginx =
+          nginx === null
+            ? ''
+            : `, ${(real.rate / nginx.rate).toFixed(2)}× nginx (${n(nginx.rate)})`;
         return (
-          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})` +
+          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})${ofNginx}` +
           `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` +
           (before === undefined ? '' : ` [BENCH_BEFORE: ${beforeCell(before, bare)}]`)
         );

@@ -47,14 +47,25 @@ export function allowedByFetchMetadata(
 }
 
 /**
- * How long a reply may be kept: the build's hashed assets for good, pictures and tracks for an
- * hour (then checked against their validators), the page itself only after checking; the
- * endpoints, and every error, never.
+ * Pictures and tracks keep their address when they are replaced (an artist's picture is named by
+ * the artist's id, a track by its place in the list; a reseed rewrites them), so they cannot be
+ * kept for good as the hashed assets are. A copy is fresh for a day, then for a week more it is
+ * shown at once while the browser checks it against its ETag and Last-Modified in the background
+ * (a 304 costs only the headers): a replaced picture shows by the visit after the day is out.
+ * The app's own icons under /images/ keep their names from one build to the next, so the same.
+ */
+export const REPLACEABLE_MEDIA_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
+
+/**
+ * How long a reply may be kept: the build's hashed assets for good, pictures and tracks as above,
+ * the page itself only after checking; the endpoints, and every error, never.
  */
 export function cachePolicy(path: string, status: number): string {
   if (status >= 400) return 'no-store';
   if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  if (path.startsWith('/web/upload/') || path.startsWith('/images/')) return 'public, max-age=3600';
+  if (path.startsWith('/web/upload/') || path.startsWith('/images/')) {
+    return REPLACEABLE_MEDIA_CACHE;
+  }
   if (path === '/' || path.endsWith('.html') || path.endsWith('.webmanifest')) return 'no-cache';
   return 'no-store';
 }
