@@ -12,11 +12,12 @@ export const demoBuildEnv = {
 };
 
 /**
- * The heap flags `npm run serve` starts the server with, read from its script so that the demo
- * and the bench run the server as production does (the README's "Memory" says why).
+ * The heap flags `npm run serve` starts the server with, read from its script (the checkout's at
+ * `dir`) so that the demo and the bench run the server as production does (the README's
+ * "Memory" says why).
  */
-export function serverNodeFlags() {
-  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+export function serverNodeFlags(dir = root) {
+  const { scripts } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
   return scripts.serve.split(' ').filter((word) => /^--(max-semi-space|heap-growing)/.test(word));
 }
 

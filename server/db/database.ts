@@ -5,11 +5,24 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations';
+import { sharedReads } from './sharedReads';
 import type { Database } from './schema';
+
+/** A read in each engine's words, prepared once under its name and run with new values. */
+export interface PreparedRead {
+  name: string;
+  postgres: string;
+  sqlite: string;
+}
 
 export interface Db {
   db: Kysely<Database>;
   isPostgres: boolean;
+  /**
+   * The rows of a read prepared once (on PostgreSQL a named statement on each connection), with
+   * no query to build: for the reads every request of a kind makes.
+   */
+  read<Row>(statement: PreparedRead, values: readonly unknown[]): Promise<Row[]>;
   /**
    * The catalogue's version (see the `catalogue_version` table), read on a statement prepared
    * once: every Nearby and search request asks for it.
@@ -43,14 +56,22 @@ export function openDatabase(options: DatabaseOptions): Db {
       name: 'catalogue_version',
       text: 'select version from catalogue_version where id = 1',
     };
+    // A read is a round trip and most of a Nearby request's work here: the requests that come
+    // while one is under way share the next, which still begins after each of them came.
+    const readVersion = sharedReads(async () => {
+      const result = await pool.query<{ version: number }>(versionQuery);
+      return Number(result.rows[0]?.version ?? 0);
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       isPostgres: true,
-      ...(options.schema === undefined ? {} : { schema: options.schema }),
-      async catalogueVersion() {
-        const result = await pool.query<{ version: number }>(versionQuery);
-        return Number(result.rows[0]?.version ?? 0);
+      async read<Row>(statement: PreparedRead, values: readonly unknown[]) {
+        const { name, postgres: text } = statement;
+        const result = await pool.query({ name, text, values: [...values] });
+        return result.rows as Row[];
       },
+      ...(options.schema === undefined ? {} : { schema: options.schema }),
+      catalogueVersion: readVersion,
     };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -63,9 +84,18 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   let versionQuery: SQLite.Statement<[], number> | null = null;
+  const reads = new Map<string, SQLite.Statement>();
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) }),
     isPostgres: false,
+    read<Row>(statement: PreparedRead, values: readonly unknown[]) {
+      let prepared = reads.get(statement.name);
+      if (prepared === undefined) {
+        prepared = file.prepare(statement.sqlite);
+        reads.set(statement.name, prepared);
+      }
+      return Promise.resolve(prepared.all(...values) as Row[]);
+    },
     catalogueVersion() {
       // Prepared on first use: the table is there only once the schema is up to date.
       versionQuery ??= file
