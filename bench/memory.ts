@@ -1,8 +1,9 @@
 // Where a server process's memory goes while it reads the catalogue: process.memoryUsage() sampled
-// every 20 ms during the read, at its peak and after it, on a catalogue kept by the server bench
-// (BENCH_KEEP=1 there prints the BENCH_TARGET to give here). BENCH_HEAP_SNAPSHOT=DIR writes a heap
-// snapshot once the catalogue is in memory. Run with --expose-gc to see what is live after a full
-// collection as well. Talks to nothing but the bench's own database.
+// every 20 ms during the read, at its peak and after it, on a catalogue the server bench kept
+// (BENCH_DATA_DIR there; its ENGINE/prepared.json is the BENCH_TARGET to give here).
+// BENCH_HEAP_SNAPSHOT=DIR writes a heap snapshot once the catalogue is in memory. Run with
+// --expose-gc to see what is live after a full collection as well. Talks to nothing but the
+// bench's own database.
 import { getHeapSpaceStatistics, writeHeapSnapshot } from 'node:v8';
 import { join } from 'node:path';
 import { catalogueIndex } from '../server/catalogueIndex/catalogueIndex';
