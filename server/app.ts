@@ -38,6 +38,7 @@ import { sendRefusal } from './routes/refusals';
 import { finiteKeyword } from './routes/schemas';
 import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
+import { followedReader } from './repositories/followedRead';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
 const ALERTS_EVERY_MS = 24 * 60 * 60 * 1000;
@@ -178,7 +179,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       endpoints,
       accountPolicy({ config, accounts, sessions, devices, limits, mailer, keyed }),
     );
-    registerStreamRoutes(endpoints, { config, accounts, catalogue, index });
+    registerStreamRoutes(endpoints, {
+      config,
+      accounts,
+      catalogue,
+      followed: followedReader(database),
+      index,
+    });
     registerEntityRoutes(endpoints, catalogue, index);
     registerCalendarRoutes(endpoints, calendarRepository(database.db));
     registerAlertRoutes(endpoints, alerts, secret);

@@ -7,9 +7,21 @@ import pg from 'pg';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
+/** A read in each engine's words, prepared once under its name and run with new values. */
+export interface PreparedRead {
+  name: string;
+  postgres: string;
+  sqlite: string;
+}
+
 export interface Db {
   db: Kysely<Database>;
   isPostgres: boolean;
+  /**
+   * The rows of a read prepared once (on PostgreSQL a named statement on each connection), with
+   * no query to build: for the reads every request of a kind makes.
+   */
+  read<Row>(statement: PreparedRead, values: readonly unknown[]): Promise<Row[]>;
   /**
    * The catalogue's version (see the `catalogue_version` table), read on a statement prepared
    * once: every Nearby and search request asks for it.
@@ -46,6 +58,11 @@ export function openDatabase(options: DatabaseOptions): Db {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       isPostgres: true,
+      async read<Row>(statement: PreparedRead, values: readonly unknown[]) {
+        const { name, postgres: text } = statement;
+        const result = await pool.query({ name, text, values: [...values] });
+        return result.rows as Row[];
+      },
       ...(options.schema === undefined ? {} : { schema: options.schema }),
       async catalogueVersion() {
         const result = await pool.query<{ version: number }>(versionQuery);
@@ -63,9 +80,18 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   let versionQuery: SQLite.Statement<[], number> | null = null;
+  const reads = new Map<string, SQLite.Statement>();
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) }),
     isPostgres: false,
+    read<Row>(statement: PreparedRead, values: readonly unknown[]) {
+      let prepared = reads.get(statement.name);
+      if (prepared === undefined) {
+        prepared = file.prepare(statement.sqlite);
+        reads.set(statement.name, prepared);
+      }
+      return Promise.resolve(prepared.all(...values) as Row[]);
+    },
     catalogueVersion() {
       // Prepared on first use: the table is there only once the schema is up to date.
       versionQuery ??= file

@@ -11,6 +11,13 @@ declare module 'fastify' {
     /** The signed-in account of the request's session, or null. */
     accountId: number | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route reads the session itself, together with what it needs of the account, in one
+     * statement; it checks the session as `accountFor` does and sets `accountId`.
+     */
+    readsOwnSession?: boolean;
+  }
 }
 
 function cookieName(request: FastifyRequest): string {
@@ -27,6 +34,7 @@ export function registerSessions(app: FastifyInstance, sessions: SessionReposito
   app.addHook('preHandler', async (request) => {
     // Only the endpoints act on an account; pictures, tracks and the app's files need no lookup.
     if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
+    if (request.routeOptions.config.readsOwnSession === true) return;
     const token = sessionToken(request);
     request.accountId = token === undefined ? null : await sessions.accountFor(token);
   });

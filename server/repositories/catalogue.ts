@@ -58,28 +58,6 @@ export function catalogueRepository(db: Kysely<Database>) {
   }
 
   return {
-    /**
-     * The artists and venues the account follows, read afresh so that a change is seen at once,
-     * and the catalogue's version, in one statement: Followed asks the database once.
-     */
-    async followedParties(
-      accountId: number,
-    ): Promise<{ version: number; parties: { type: EntityType; id: number }[] }> {
-      const rows = await db
-        .selectFrom('catalogue_version')
-        .leftJoin('follow', (join) => join.on('follow.account_id', '=', accountId))
-        .select(['catalogue_version.version', 'follow.entity_type', 'follow.entity_id'])
-        .where('catalogue_version.id', '=', 1)
-        .execute();
-      const parties: { type: EntityType; id: number }[] = [];
-      for (const row of rows) {
-        if (row.entity_type !== null && row.entity_id !== null) {
-          parties.push({ type: row.entity_type, id: row.entity_id });
-        }
-      }
-      return { version: Number(rows[0]?.version ?? 0), parties };
-    },
-
     /** One artist's or one venue's upcoming gigs, soonest first. */
     async gigsOf(type: EntityType, id: number): Promise<GigReply[]> {
       return (await soonest(type, id)).map(gigReply);

@@ -5,8 +5,20 @@ import type { Database } from '../db/schema';
 /** How long a sign-in lasts; the cookie carries the same lifetime. */
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
-function digest(token: string): string {
+/** What the session table keeps of a token: its SHA-256, so a leak of the table opens nothing. */
+export function sessionDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+const digest = sessionDigest;
+
+/** The account of a session row, when there is one and it has not expired. */
+export function liveAccount(
+  row: { account_id: number | null; expires_at: number | null } | undefined,
+): number | null {
+  if (row === undefined || row.account_id === null || row.expires_at === null) return null;
+  if (row.expires_at < Date.now()) return null;
+  return row.account_id;
 }
 
 export function sessionRepository(db: Kysely<Database>) {
@@ -30,8 +42,7 @@ export function sessionRepository(db: Kysely<Database>) {
         .select(['account_id', 'expires_at'])
         .where('token_hash', '=', digest(token))
         .executeTakeFirst();
-      if (row === undefined || row.expires_at < Date.now()) return null;
-      return row.account_id;
+      return liveAccount(row);
     },
     async end(token: string) {
       await db.deleteFrom('session').where('token_hash', '=', digest(token)).execute();

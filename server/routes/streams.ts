@@ -1,6 +1,8 @@
 import type { ServerConfig } from '../config';
 import { jsonpFrame, type App } from '../plugins/jsonp';
+import { sessionToken } from '../plugins/sessions';
 import type { AccountRepository } from '../repositories/accounts';
+import type { FollowedReader } from '../repositories/followedRead';
 import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import { STREAM_LIMIT, type CatalogueRepository } from '../repositories/catalogue';
 import { Type } from 'typebox';
@@ -18,17 +20,25 @@ export interface StreamDeps {
   config: ServerConfig;
   accounts: AccountRepository;
   catalogue: CatalogueRepository;
+  followed: FollowedReader;
   index: CatalogueIndex;
 }
 
 export function registerStreamRoutes(app: App, deps: StreamDeps): void {
-  const { config, accounts, catalogue, index } = deps;
+  const { config, accounts, catalogue, followed, index } = deps;
 
-  app.get('/getStream.php', { schema: query({ seqno: count }) }, async (request, reply) => {
-    if (request.accountId === null) return reply.jsonp({ result: false });
-    const { parties, version } = await catalogue.followedParties(request.accountId);
-    return reply.jsonpText(await index.followedJson(parties, STREAM_LIMIT, version));
-  });
+  // The session, the follows and the catalogue's version come in one read.
+  app.get(
+    '/getStream.php',
+    { schema: query({ seqno: count }), config: { readsOwnSession: true } },
+    async (request, reply) => {
+      const token = sessionToken(request);
+      const read = token === undefined ? null : await followed.read(token);
+      if (read === null) return reply.jsonp({ result: false });
+      request.accountId = read.accountId;
+      return reply.jsonpText(await index.followedJson(read.parties, STREAM_LIMIT, read.version));
+    },
+  );
 
   app.get(
     '/getLocationStream.php',

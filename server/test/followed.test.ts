@@ -234,5 +234,63 @@ describe('the Followed stream', () => {
     expect(await streamBody(server)).toBe(
       await perParty(db, [{ type: 'venue', id: venue?.id ?? 0 }]),
     );
+
+    // Another process ends the follow it made, then follows five hundred parties at once.
+    await other.deleteFrom('follow').where('account_id', '=', account).execute();
+    expect(await streamBody(server)).toBe('[]');
+    const wide = Array.from({ length: 500 }, (_, i) => ({
+      type: (i % 2 === 0 ? 'artist' : 'venue') as EntityType,
+      id: i % 2 === 0 ? (artists[i % artists.length] ?? 0) + i * 1000 : (venue?.id ?? 0) + i,
+    }));
+    wide[0] = { type: 'artist', id: artist };
+    await follow(other, account, wide);
+    expect(await streamBody(server)).toBe(await perParty(db, wide));
+  });
+
+  it('answers only a live session, as every other endpoint does', async () => {
+    const server = await build({ seed: false });
+    const { artists } = await generatedCatalogue(server.database.db);
+    const account = await signedIn(server);
+    await follow(server.database.db, account, [{ type: 'artist', id: artists[0] ?? 0 }]);
+    const other = server.otherClient().db;
+    const states: [string, () => Promise<unknown>, boolean][] = [
+      ['signed in', () => Promise.resolve(), true],
+      [
+        'expiring in a minute',
+        () =>
+          other
+            .updateTable('session')
+            .set({ expires_at: Date.now() + 60_000 })
+            .execute(),
+        true,
+      ],
+      [
+        'expired',
+        () =>
+          other
+            .updateTable('session')
+            .set({ expires_at: Date.now() - 1 })
+            .execute(),
+        false,
+      ],
+      ['ended by another process', () => other.deleteFrom('session').execute(), false],
+    ];
+    for (const [name, change, live] of states) {
+      await change();
+      const status = (await server.call('getStatus')).json as { loggedin: boolean };
+      const stream = (await server.call('getStream', { seqno: 0 })).json;
+      expect(status.loggedin, name).toBe(live);
+      if (live) expect(Array.isArray(stream), name).toBe(true);
+      else expect(stream, name).toEqual({ result: false });
+    }
+
+    // A token nobody was given, and none at all.
+    const forged = await server.app.inject({
+      url: '/getStream.php?seqno=0&callback=cb',
+      cookies: { velmora_session: 'x'.repeat(43) },
+    });
+    expect(forged.body).toBe('/**/cb({"result":false});');
+    server.forgetCookie();
+    expect((await server.call('getStream', { seqno: 0 })).json).toEqual({ result: false });
   });
 });
