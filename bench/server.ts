@@ -583,6 +583,23 @@ async function load(base: string, spec: Load): Promise<Figure> {
   };
 }
 
+/**
+ * Each load once, unmeasured, before the rounds: the first requests of a process run before
+ * its code is compiled, which would count against whichever server the first round meets.
+ */
+async function warmUp(
+  loads: { base: string; paths: string[]; headers?: Record<string, string> }[],
+) {
+  for (const { base, paths, headers } of loads) {
+    await autocannon({
+      url: base,
+      connections: 10,
+      duration: 0.5,
+      requests: paths.map((path) => ({ method: 'GET' as const, path, headers: headers ?? {} })),
+    });
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 interface Summary {
@@ -702,6 +719,19 @@ async function measureSize(
   await storeReplies(bare.child, stored);
   const nginx = nginxInstalled() ? await startNginx(stored) : null;
   console.log(`  replies: ${sizes.join(', ')}`);
+  await warmUp([
+    ...RUN_LOADS.flatMap((name) => [
+      { base: bare.base, paths: barePaths[name] },
+      ...(nginx === null ? [] : [{ base: nginx.base, paths: barePaths[name] }]),
+    ]),
+    ...[running, ...(before === undefined ? [] : [before])].flatMap((server) =>
+      RUN_LOADS.map((name) => ({
+        base: server.base,
+        paths: paths[name][0],
+        headers: paths[name][1],
+      })),
+    ),
+  ]);
   const figures = new Map<
     string,
     { real: Figure[]; bare: Figure[]; nginx: Figure[]; before: Figure[] }

@@ -70,10 +70,18 @@ export function cachePolicy(path: string, status: number): string {
   return 'no-store';
 }
 
+/** The address's path, without its query. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 export function registerSecurity(app: FastifyInstance, config: ServerConfig): void {
   const policy = contentSecurityPolicy(config);
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Cache-Control', cachePolicy(request.url.split('?')[0] ?? '/', reply.statusCode));
+  // Hooks that call back rather than async ones: every reply passes them, and an async hook
+  // makes a promise and a turn of the microtask queue each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('Cache-Control', cachePolicy(pathOf(request.url), reply.statusCode));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
@@ -83,15 +91,21 @@ export function registerSecurity(app: FastifyInstance, config: ServerConfig): vo
     // Every reply, not only the page: a picture such as an SVG is a document too.
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Frame-Options', 'DENY');
-    return payload;
+    done(null, payload);
   });
 
   // Another site's page could load an endpoint as a script, an image or a form, or move the whole
   // window to it. The route the router chose is checked, so no encoding of the path slips past.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
-    if (allowedByFetchMetadata(request.headers)) return;
-    await reply
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      !(request.routeOptions.url ?? '').endsWith('.php') ||
+      allowedByFetchMetadata(request.headers)
+    ) {
+      done();
+      return;
+    }
+    // Answered here: the request goes no further, so `done` is not called.
+    void reply
       .code(403)
       .type('application/json')
       .send({ error: 'endpoints answer only the app itself' });
