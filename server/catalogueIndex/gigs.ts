@@ -123,7 +123,7 @@ function pieceStore() {
 }
 
 /** The text as its UTF-8 bytes, one character each: ASCII stays the same string. */
-export function utf8Bytes(text: string): string {
+function utf8Bytes(text: string): string {
   // eslint-disable-next-line no-control-regex
   return /^[\x00-\x7f]*$/.test(text) ? text : Buffer.from(text).toString('latin1');
 }
@@ -136,10 +136,6 @@ export function replyOpen(table: GigTable, slot: number): string {
   return row;
 }
 
-/**
- * Two gigs in the order the streams list them, by start time and then id, from one table or
- * two; within one table the slots alone tell.
- */
 /** `replyOpen` as the UTF-8 bytes of the text, one character each (see `pieceBytes`). */
 export function replyOpenBytes(table: GigTable, slot: number): string {
   let row = '';
@@ -148,6 +144,10 @@ export function replyOpenBytes(table: GigTable, slot: number): string {
   return row;
 }
 
+/**
+ * Two gigs in the order the streams list them, by start time and then id, from one table or
+ * two; within one table the slots alone tell.
+ */
 export function compareGigs(a: GigTable, slotA: number, b: GigTable, slotB: number): number {
   if (a === b) return slotA - slotB;
   const timeA = a.timeTexts[a.timeRank[slotA] ?? 0] ?? '';
