@@ -25,6 +25,7 @@ import { PLACES } from '../server/places';
 import { seededRandom, type Random } from '../server/seed/random';
 import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
+import { nginxInstalled, startNginx, type StoredReply } from './nginxBaseline';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
 const NAMED = 100_000;
@@ -109,12 +110,6 @@ async function serveTwo(): Promise<void> {
     for (const worker of workers) worker.kill();
     process.exit(0);
   });
-}
-
-/** A stored reply: its status line's headers and body, as the real server sent them. */
-interface StoredReply {
-  headers: Record<string, string>;
-  body: string;
 }
 
 /**
@@ -596,12 +591,12 @@ async function startBefore(target: Target): Promise<Running | null> {
 }
 
 /**
- * A load's figures at each connection count, the real server's beside the bare one's, and the
- * earlier commit's when BENCH_BEFORE is set.
+ * A load's figures at each connection count, the real server's beside the bare one's (and
+ * nginx's, where installed), and the earlier commit's when BENCH_BEFORE is set.
  */
 type Measured = Record<
   LoadName,
-  Record<number, { real: Summary; bare: Summary; before?: Summary }>
+  Record<number, { real: Summary; bare: Summary; nginx: Summary | null; before?: Summary }>
 >;
 
 async function login(base: string, set: FollowSet): Promise<string> {
@@ -660,19 +655,28 @@ async function measureSize(
     }
   }
   await storeReplies(bare.child, stored);
+  const nginx = nginxInstalled() ? await startNginx(stored) : null;
   console.log(`  replies: ${sizes.join(', ')}`);
-  const figures = new Map<string, { real: Figure[]; bare: Figure[]; before: Figure[] }>();
+  const figures = new Map<
+    string,
+    { real: Figure[]; bare: Figure[]; nginx: Figure[]; before: Figure[] }
+  >();
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
       for (const name of chosen) {
         const [list, headers] = paths[name];
         const key = `${name}\u0000${connections}`;
-        const held = figures.get(key) ?? { real: [], bare: [], before: [] };
+        const held = figures.get(key) ?? { real: [], bare: [], nginx: [], before: [] };
         figures.set(key, held);
         const pid = running.pids[0] ?? 0;
         held.bare.push(
           await load(bare.base, { paths: barePaths[name], connections, pid: bare.pid }),
         );
+        if (nginx !== null) {
+          held.nginx.push(
+            await load(nginx.base, { paths: barePaths[name], connections, pid: nginx.pid }),
+          );
+        }
         held.real.push(await load(base, { paths: list, headers, connections, pid }));
         if (before !== null) {
           const beforePid = before.pids[0] ?? 0;
@@ -684,6 +688,7 @@ async function measureSize(
     }
   }
   bare.child.disconnect();
+  await nginx?.stop();
   const measured = {} as Measured;
   for (const name of chosen) {
     measured[name] = {};
@@ -691,11 +696,13 @@ async function measureSize(
       const held = figures.get(`${name}\u0000${connections}`) ?? {
         real: [],
         bare: [],
+        nginx: [],
         before: [],
       };
       measured[name][connections] = {
         real: summary(held.real),
         bare: summary(held.bare),
+        nginx: held.nginx.length > 0 ? summary(held.nginx) : null,
         ...(held.before.length > 0 ? { before: summary(held.before) } : {}),
       };
     }
@@ -743,9 +750,13 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
       const parts = CONNECTION_COUNTS.map((connections) => {
         const figures = row[connections];
         if (figures === undefined) return '';
-        const { real, bare, before } = figures;
+        const { real, bare, nginx, before } = figures;
+        const ofNginx =
+          nginx === null
+            ? ''
+            : `, ${(real.rate / nginx.rate).toFixed(2)}× nginx (${n(nginx.rate)})`;
         return (
-          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})` +
+          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})${ofNginx}` +
           (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '') +
           (before === undefined
             ? ''
