@@ -2,9 +2,8 @@
 // list filled and refilled from 1,000 gigs beside the same rows built by hand, on fresh pages,
 // interleaved; and a cold start of the real app from the reference server with 4x CPU slowdown,
 // to the largest paint with the Nearby list painted, with the bytes of a first and a repeat visit,
-// beside the same visits of the code as it was before its start-up was reworked.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+// beside the same visits of an older commit's app on its own server (`BENCH_BASELINE`).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,20 +11,22 @@ import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import {
+  buildApp,
+  median,
+  root,
+  run,
+  spread,
+  startServer,
+  stopServer,
+  waitForServer,
+  worktree,
+} from './appServer';
 
-const root = join(import.meta.dirname, '..');
 const ROUNDS = 11;
 const COLD_RUNS = 7;
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const spread = (xs: number[], digits = 1) =>
-  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
 interface ManifestChunk {
   file: string;
@@ -167,19 +168,6 @@ async function listFill(): Promise<void> {
   }
 }
 
-async function waitForServer(url: string): Promise<void> {
-  // A first start seeds the demo catalogue, pictures and tracks included.
-  for (let i = 0; i < 1200; i++) {
-    const ok = await fetch(url).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the reference server did not start');
-}
-
 interface Visit {
   bytes: number;
   requests: number;
@@ -228,65 +216,24 @@ const MARKS = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** The code the cold start is compared with: main as it was before the start-up was reworked. */
-const BASELINE = process.env.BENCH_BASELINE ?? '85e13ba';
-
-/** Builds the app as `npm start` does, from the working tree or from a commit's own tree. */
-function buildApp(outDir: string, commit?: string): void {
-  const env = {
-    ...process.env,
-    VELMORA_GEOCODER_URL: 'geocode/json',
-    VELMORA_STATIC_MAP_URL: 'staticmap',
-  };
-  if (commit === undefined) {
-    run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env);
-    return;
-  }
-  const tree = mkdtempSync(join(tmpdir(), 'velmora-bench-baseline-'));
-  try {
-    run('git', ['worktree', 'add', '--detach', '--force', tree, commit]);
-    symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
-    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-      cwd: tree,
-      stdio: 'inherit',
-      env,
-    });
-    if (result.status !== 0) throw new Error(`the build of ${commit} failed`);
-  } finally {
-    run('git', ['worktree', 'remove', '--force', tree]);
-  }
-}
-
-function startServer(port: number, dataDir: string, distDir: string) {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_DIST_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+/** The code the cold start is compared with, app and server: main as it was before this round. */
+const BASELINE = process.env.BENCH_BASELINE ?? 'a91aa8b';
 
 async function coldStart(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-client-'));
+  const before = worktree(BASELINE);
   const builds = [
-    { label: `before (${BASELINE})`, dist: join(dataDir, 'dist-before'), commit: BASELINE },
-    { label: 'now', dist: join(dataDir, 'dist'), commit: undefined },
+    { label: `before (${BASELINE})`, dist: join(dataDir, 'dist-before'), tree: before.dir },
+    { label: 'now', dist: join(dataDir, 'dist'), tree: root },
   ];
-  for (const build of builds) buildApp(build.dist, build.commit);
   const port = 19080 + (process.pid % 1000);
   // Both servers read one database: the second starts once the first has seeded it.
   const servers = [];
   const browser = await launch();
   try {
     for (const [i, build] of builds.entries()) {
-      servers.push(startServer(port + i, dataDir, build.dist));
+      buildApp(build.dist, build.tree);
+      servers.push(startServer(port + i, dataDir, build.dist, build.tree));
       await waitForServer(`http://127.0.0.1:${port + i}/getStatus.php`);
     }
     const visits = builds.map(() => ({ first: [] as Visit[], repeat: [] as Visit[] }));
@@ -327,10 +274,8 @@ async function coldStart(): Promise<void> {
     }
   } finally {
     await browser.close();
-    for (const server of servers) {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-    }
+    for (const server of servers) await stopServer(server);
+    before.dispose();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

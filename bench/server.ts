@@ -8,8 +8,16 @@
 // owner's sign-in at rest and during a sign-in flood. Every load talks only to 127.0.0.1 and is
 // bounded in time.
 import cluster from 'node:cluster';
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer as createHttpServer, type OutgoingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,7 +38,7 @@ import { nginxInstalled, startNginx, type StoredReply } from './nginxBaseline';
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
 const NAMED = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** One client at a time, then ten at once. */
 const CONNECTION_COUNTS = [1, 10] as const;
 const CONNECTIONS = 50;
@@ -170,14 +178,13 @@ interface Running {
   answeredAfter: number;
 }
 
-async function start(
-  target: Target,
-  processes: 1 | 2,
-  script = import.meta.filename,
-): Promise<Running> {
+/** `tree` is another checkout whose own server is started instead of this one's. */
+async function start(target: Target, processes: 1 | 2, tree?: string): Promise<Running> {
   const port = await freePort();
   const forkedAt = performance.now();
-  const child = fork(script, [], {
+  const file = tree === undefined ? import.meta.filename : join(tree, 'bench', 'server.ts');
+  const child = fork(file, [], {
+    ...(tree === undefined ? {} : { cwd: tree }),
     env: {
       ...process.env,
       BENCH_ROLE: 'server',
@@ -236,6 +243,36 @@ async function storedReply(url: string, headers: Record<string, string>): Promis
     if (!SKIPPED_HEADERS.has(name)) kept[name] = value;
   });
   return { headers: kept, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
+}
+
+/**
+ * BENCH_BEFORE names a commit whose server is measured beside this one in the same rounds, on
+ * the same database: its own checkout, sharing this one's packages, made once for the run.
+ */
+function beforeTree(): string | undefined {
+  const commit = process.env.BENCH_BEFORE;
+  if (commit === undefined || commit === '') return undefined;
+  const root = join(import.meta.dirname, '..');
+  const tree = mkdtempSync(join(tmpdir(), 'velmora-bench-before-'));
+  execFileSync('git', ['worktree', 'add', '--detach', '--force', tree, commit], { cwd: root });
+  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+  process.once('exit', () =>
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root }),
+  );
+  return tree;
+}
+
+/** Says so when the server of BENCH_BEFORE sends other bytes or headers for a load's address. */
+async function compareBefore(url: string, headers: Record<string, string>, now: StoredReply) {
+  const then = await storedReply(url, headers);
+  const differs = (a: Record<string, string>, b: Record<string, string>) =>
+    Object.keys({ ...a, ...b }).filter((name) => a[name] !== b[name]);
+  const names = differs(then.headers, now.headers);
+  if (then.body !== now.body || names.length > 0) {
+    console.log(
+      `  ${new URL(url).pathname}: the reply differs from BENCH_BEFORE's${then.body === now.body ? '' : ' (body)'}${names.length > 0 ? ` (${names.join(', ')})` : ''}`,
+    );
+  }
 }
 
 function stop(running: Running): Promise<void> {
@@ -450,9 +487,26 @@ async function prepareAccounts(db: Kysely<Database>, maxRangeKm: number): Promis
   }
 }
 
+/**
+ * BENCH_DATA_DIR keeps the prepared database there (SQLite's file, or PostgreSQL's schema named
+ * in it) and takes it up again on the next run, so that a catalogue of a million gigs is written
+ * once; the growth then adds only what a larger size lacks.
+ */
+function keptTarget(engine: Target['engine']): Target | null | undefined {
+  const kept = process.env.BENCH_DATA_DIR;
+  if (kept === undefined || kept === '') return undefined;
+  const marker = join(kept, engine, 'prepared.json');
+  return existsSync(marker) ? (JSON.parse(readFileSync(marker, 'utf8')) as Target) : null;
+}
+
 async function prepare(engine: Target['engine']): Promise<{ target: Target; db: Db }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  mkdirSync(join(dataDir, 'dist'));
+  const kept = keptTarget(engine);
+  if (kept !== null && kept !== undefined) return { target: kept, db: open(kept) };
+  const dataDir =
+    kept === null
+      ? join(process.env.BENCH_DATA_DIR ?? '', engine)
+      : mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  mkdirSync(join(dataDir, 'dist'), { recursive: true });
   writeFileSync(join(dataDir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>');
   // A built file about the size of a Nearby reply; the server reads the build as it starts.
   writeFileSync(join(dataDir, 'dist', STATIC_FILE), 'x'.repeat(49 * 1024));
@@ -471,10 +525,12 @@ async function prepare(engine: Target['engine']): Promise<{ target: Target; db: 
   await addNamed(db.db, engine === 'PostgreSQL' ? 4000 : 1000);
   await addQuietGigs(db.db);
   await prepareAccounts(db.db, config.maxRangeKm);
+  if (kept === null) writeFileSync(join(dataDir, 'prepared.json'), JSON.stringify(target));
   return { target, db };
 }
 
 async function discard(prepared: { target: Target; db: Db }): Promise<void> {
+  if (keptTarget(prepared.target.engine) !== undefined) return prepared.db.db.destroy();
   if (prepared.target.schema !== undefined) {
     await sql`drop schema ${sql.id(prepared.target.schema)} cascade`.execute(prepared.db.db);
   }
@@ -527,6 +583,23 @@ async function load(base: string, spec: Load): Promise<Figure> {
   };
 }
 
+/**
+ * Each load once, unmeasured, before the rounds: the first requests of a process run before
+ * its code is compiled, which would count against whichever server the first round meets.
+ */
+async function warmUp(
+  loads: { base: string; paths: string[]; headers?: Record<string, string> }[],
+) {
+  for (const { base, paths, headers } of loads) {
+    await autocannon({
+      url: base,
+      connections: 10,
+      duration: 0.5,
+      requests: paths.map((path) => ({ method: 'GET' as const, path, headers: headers ?? {} })),
+    });
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 interface Summary {
@@ -566,37 +639,25 @@ const LOADS = [
 type LoadName = (typeof LOADS)[number];
 
 /**
- * The loads to measure: BENCH_LOADS names some by the starts of their names, split by "|" (for
- * example `Followed|Nearby, dense`); Nearby in the dense city is always measured, as Followed is
- * given as a ratio of it.
+ * The loads to run: BENCH_LOADS names them by the start of their names, split by `|`
+ * (`BENCH_LOADS='Nearby, dense|search'`); every load when it is not set.
  */
-function chosenLoads(): LoadName[] {
-  const starts = (process.env.BENCH_LOADS ?? '').split('|').filter(Boolean);
-  if (starts.length === 0) return [...LOADS];
-  return LOADS.filter(
-    (name) => name === 'Nearby, dense city' || starts.some((start) => name.startsWith(start)),
-  );
+function chosenLoads(): readonly LoadName[] {
+  const wanted = (process.env.BENCH_LOADS ?? '').split('|').filter(Boolean);
+  if (wanted.length === 0) return LOADS;
+  return LOADS.filter((name) => wanted.some((start) => name.startsWith(start)));
 }
+const RUN_LOADS = chosenLoads();
 
 /**
- * BENCH_BEFORE names a checkout of an earlier commit (with its node_modules): its server runs
- * on the same database beside this one and is measured in the same rounds, for before and after.
+ * A load's figures at each connection count: the real server's beside the bare one's, nginx's
+ * where it is installed, and BENCH_BEFORE's server's when it is set.
  */
-async function startBefore(target: Target): Promise<Running | null> {
-  const dir = process.env.BENCH_BEFORE;
-  if (dir === undefined || dir === '') return null;
-  const running = await start(target, 1, join(dir, 'bench', 'server.ts'));
-  await fetch(`${running.base}/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}`);
-  return running;
-}
-
-/**
- * A load's figures at each connection count, the real server's beside the bare one's (and
- * nginx's, where installed), and the earlier commit's when BENCH_BEFORE is set.
- */
-type Measured = Record<
-  LoadName,
-  Record<number, { real: Summary; bare: Summary; nginx: Summary | null; before?: Summary }>
+type Measured = Partial<
+  Record<
+    LoadName,
+    Record<number, { real: Summary; bare: Summary; nginx: Summary | null; before?: Summary }>
+  >
 >;
 
 async function login(base: string, set: FollowSet): Promise<string> {
@@ -609,9 +670,8 @@ async function login(base: string, set: FollowSet): Promise<string> {
 async function measureSize(
   running: Running,
   cookies: Record<FollowSet, string>,
-  before: Running | null,
+  before?: Running,
 ): Promise<Measured> {
-  const chosen = chosenLoads();
   const { base } = running;
   const cityPath = `/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}&callback=cb`;
   const followed = (set: FollowSet): [string[], Record<string, string>] => [
@@ -642,12 +702,14 @@ async function measureSize(
   const stored: Record<string, StoredReply> = {};
   const barePaths = {} as Record<LoadName, string[]>;
   const sizes: string[] = [];
-  for (const [i, name] of chosen.entries()) {
+  for (const [i, name] of LOADS.entries()) {
+    if (!RUN_LOADS.includes(name)) continue;
     const [list, headers] = paths[name];
     barePaths[name] = [];
     for (const path of list) {
       const replyOf = await storedReply(base + path, headers);
       stored[`/${i}${path}`] = replyOf;
+      if (before !== undefined) await compareBefore(before.base + path, headers, replyOf);
       barePaths[name].push(`/${i}${path}`);
       if (path === list[0]) {
         sizes.push(`${name}: ${(Buffer.from(replyOf.body, 'base64').length / 1024).toFixed(1)} kB`);
@@ -657,13 +719,26 @@ async function measureSize(
   await storeReplies(bare.child, stored);
   const nginx = nginxInstalled() ? await startNginx(stored) : null;
   console.log(`  replies: ${sizes.join(', ')}`);
+  await warmUp([
+    ...RUN_LOADS.flatMap((name) => [
+      { base: bare.base, paths: barePaths[name] },
+      ...(nginx === null ? [] : [{ base: nginx.base, paths: barePaths[name] }]),
+    ]),
+    ...[running, ...(before === undefined ? [] : [before])].flatMap((server) =>
+      RUN_LOADS.map((name) => ({
+        base: server.base,
+        paths: paths[name][0],
+        headers: paths[name][1],
+      })),
+    ),
+  ]);
   const figures = new Map<
     string,
     { real: Figure[]; bare: Figure[]; nginx: Figure[]; before: Figure[] }
   >();
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
-      for (const name of chosen) {
+      for (const name of RUN_LOADS) {
         const [list, headers] = paths[name];
         const key = `${name}\u0000${connections}`;
         const held = figures.get(key) ?? { real: [], bare: [], nginx: [], before: [] };
@@ -678,7 +753,7 @@ async function measureSize(
           );
         }
         held.real.push(await load(base, { paths: list, headers, connections, pid }));
-        if (before !== null) {
+        if (before !== undefined) {
           const beforePid = before.pids[0] ?? 0;
           held.before.push(
             await load(before.base, { paths: list, headers, connections, pid: beforePid }),
@@ -690,8 +765,9 @@ async function measureSize(
   bare.child.disconnect();
   await nginx?.stop();
   const measured = {} as Measured;
-  for (const name of chosen) {
-    measured[name] = {};
+  for (const name of RUN_LOADS) {
+    const byCount: NonNullable<Measured[LoadName]> = {};
+    measured[name] = byCount;
     for (const connections of CONNECTION_COUNTS) {
       const held = figures.get(`${name}\u0000${connections}`) ?? {
         real: [],
@@ -699,7 +775,7 @@ async function measureSize(
         nginx: [],
         before: [],
       };
-      measured[name][connections] = {
+      byCount[connections] = {
         real: summary(held.real),
         bare: summary(held.bare),
         nginx: held.nginx.length > 0 ? summary(held.nginx) : null,
@@ -714,6 +790,10 @@ const n = (x: number) => Math.round(x).toLocaleString('en-GB');
 
 function cell(s: Summary): string {
   return `${n(s.rate)} req/s (${n(s.low)}–${n(s.high)}), p99 ${s.p99} ms${s.failed > 0 ? `, ${s.failed} failed` : ''}`;
+}
+
+function beforeCell(before: Summary, bare: Summary): string {
+  return `${n(before.rate)} req/s (${n(before.low)}–${n(before.high)}), p99 ${before.p99} ms, max ${before.max} ms, ${(before.rate / bare.rate).toFixed(2)}× bare, CPU ${n(before.cpu)} µs`;
 }
 
 interface StartFigures {
@@ -742,7 +822,7 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
       '"× bare" is the rate beside a bare Node http server sending the same reply bytes from memory in the same round; ' +
       'CPU is the server process\'s time per reply; "max" is the slowest request of any round',
   );
-  for (const name of LOADS) {
+  for (const name of RUN_LOADS) {
     console.log(`  ${name}`);
     sizes.forEach((size, i) => {
       const row = rows[i]?.[name];
@@ -757,21 +837,15 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
             : `, ${(real.rate / nginx.rate).toFixed(2)}× nginx (${n(nginx.rate)})`;
         return (
           `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})${ofNginx}` +
-          (connections === 1 ? `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` : '') +
-          (before === undefined
-            ? ''
-            : `; before: ${cell(before)}, max ${before.max} ms, CPU ${n(before.cpu)} µs`)
+          `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` +
+          (before === undefined ? '' : ` [BENCH_BEFORE: ${beforeCell(before, bare)}]`)
         );
       });
-      const nearby = rows[i]?.['Nearby, dense city'][1]?.real.rate ?? 0;
-      const nearbyBefore = rows[i]?.['Nearby, dense city'][1]?.before?.rate;
-      const beforeOfNearby =
-        nearbyBefore === undefined || row[1]?.before === undefined
-          ? ''
-          : ` (before ${(row[1].before.rate / nearbyBefore).toFixed(2)}×)`;
-      const ofNearby = name.startsWith('Followed')
-        ? `; ${((row[1]?.real.rate ?? 0) / nearby).toFixed(2)}× Nearby's rate${beforeOfNearby}`
-        : '';
+      const nearby = rows[i]?.['Nearby, dense city']?.[1]?.real.rate ?? 0;
+      const ofNearby =
+        name.startsWith('Followed') && nearby > 0
+          ? `; ${((row[1]?.real.rate ?? 0) / nearby).toFixed(2)}× Nearby's rate`
+          : '';
       const first = rows[0]?.[name]?.[1]?.real.rate ?? 0;
       const growth =
         i === 0
@@ -856,7 +930,29 @@ async function twoProcesses(target: Target, cookie: string): Promise<void> {
   await stop(two);
 }
 
-async function bench(engine: Target['engine']): Promise<void> {
+/** Two processes, the flood and the sign-ins, unless BENCH_EXTRAS=0 leaves them out. */
+async function extras(engine: Target['engine'], target: Target, count: number, cookie: string) {
+  if (process.env.BENCH_EXTRAS === '0') return;
+  console.log(`\n${engine}, ${n(count)} gigs, two server processes`);
+  await twoProcesses(target, cookie);
+  if (engine === 'SQLite') {
+    const running = await start(target, 1);
+    await flood(running.base);
+    await signInFlood(running.base);
+    await stop(running);
+  }
+}
+
+/** The server of BENCH_BEFORE on the same database, its catalogue read before the loads. */
+async function startBefore(target: Target, tree: string | undefined) {
+  if (tree === undefined) return undefined;
+  const before = await start(target, 1, tree);
+  await fetch(`${before.base}/getLocationStream.php?lat=${CITY.lat}&lon=${CITY.lon}`);
+  await fetch(`${before.base}/entitySearch.php?prefix=a`);
+  return before;
+}
+
+async function bench(engine: Target['engine'], tree?: string): Promise<void> {
   const prepared = await prepare(engine);
   const { target, db } = prepared;
   const rows: Measured[] = [];
@@ -886,23 +982,14 @@ async function bench(engine: Target['engine']): Promise<void> {
         await Promise.all(FOLLOW_SETS.map(async (set) => [set, await login(base, set)])),
       ) as Record<FollowSet, string>;
     }
-    const before = await startBefore(target);
+    const before = await startBefore(target, tree);
     rows.push(await measureSize(running, cookies, before));
     starts.push({ ...startFigures, afterMb: rssMb(running.pids[0] ?? 0) });
     await stop(running);
-    if (before !== null) await stop(before);
+    if (before !== undefined) await stop(before);
   }
   printTable(engine, SIZES, rows, starts);
-  // BENCH_EXTRAS=0 stops after the table: no two processes, no floods.
-  if (process.env.BENCH_EXTRAS === '0') return discard(prepared);
-  console.log(`\n${engine}, ${n(count)} gigs, two server processes`);
-  await twoProcesses(target, cookies?.dense ?? '');
-  if (engine === 'SQLite') {
-    const running = await start(target, 1);
-    await flood(running.base);
-    await signInFlood(running.base);
-    await stop(running);
-  }
+  await extras(engine, target, count, cookies?.dense ?? '');
   await discard(prepared);
 }
 
@@ -1073,8 +1160,9 @@ if (process.env.BENCH_ROLE === 'server' || process.env.BENCH_ROLE === 'bare') aw
 else {
   // BENCH_ENGINES=PostgreSQL (or SQLite) measures one engine alone.
   const engines = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
-  if (engines.includes('SQLite')) await bench('SQLite');
+  const tree = beforeTree();
+  if (engines.includes('SQLite')) await bench('SQLite', tree);
   if (engines.includes('PostgreSQL') && process.env.DATABASE_URL === undefined) {
     console.log('\nPostgreSQL: set DATABASE_URL to measure it as well.');
-  } else if (engines.includes('PostgreSQL')) await bench('PostgreSQL');
+  } else if (engines.includes('PostgreSQL')) await bench('PostgreSQL', tree);
 }

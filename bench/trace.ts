@@ -2,7 +2,8 @@
 // slowdown, printed as a timeline from navigation: every request with its start and end, the
 // load event, the main thread's tasks over 8 ms with what ran in them, the scripts evaluated,
 // and the moment the Nearby rows were first painted. `node --import tsx bench/trace.ts [DIST]`
-// (a built app folder, `dist` by default); `BENCH_REPEAT=1` traces a repeat visit instead.
+// (a built app folder, `dist` by default); `BENCH_REPEAT=1` traces a repeat visit instead, and
+// `BENCH_CPU` sets the slowdown (1 is the unthrottled load that Lighthouse's simulation starts from).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,7 +73,7 @@ try {
     await page.waitForFunction(() => (window as unknown as { nearbyAt?: number }).nearbyAt);
   }
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));

@@ -209,9 +209,14 @@ describe('the build', () => {
     await page.goto(url);
     await page.waitForSelector(sel.home);
     await page.waitForFunction(() =>
-      Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+      Array.from(document.images)
+        .filter((image) => image.getClientRects().length > 0)
+        .every((image) => image.complete && image.naturalWidth > 0),
     );
     expect(failed).toEqual([]);
+    // The icons of closed popups are fetched only once shown; their addresses lie in the folder.
+    const sources = await page.$$eval('img', (images) => images.map((image) => image.src));
+    expect(sources.filter((src) => !src.startsWith(url))).toEqual([]);
     expect(requests.find((r) => r.port !== new URL(baseUrl()).port)?.pathname).toBe(
       `${prefix}getRandomEntity.php`,
     );

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 for (const file of [
   'bench/client.ts',
+  'bench/lighthouse.ts',
   'bench/server.ts',
   'bench/catalogueChanges.ts',
   'bench/seed.ts',

@@ -38,6 +38,11 @@ export interface GigTable {
    * fields a stream adds after it (the gig's id, its distance) left out. */
   pieces: Int32Array;
   pieceTexts: readonly string[];
+  /**
+   * The same pieces with each character standing for one byte of their UTF-8 form (the very
+   * string where a piece is ASCII), so a reply joined from them is turned into bytes by copying.
+   */
+  pieceBytes: readonly string[];
   latitude: Float64Array;
   longitude: Float64Array;
   byArtist: PartyLists;
@@ -92,9 +97,11 @@ function j(value: Field): string {
 /** Each distinct piece once, found by its fields. */
 function pieceStore() {
   const texts: string[] = [];
+  const bytes: string[] = [];
   const known = REPLY_PIECES.map(() => new Map<Field, Map<Field, number>>());
   return {
     texts,
+    bytes,
     id(kind: number, piece: Piece, reply: GigReply): number {
       const byFirst = known[kind] ?? new Map<Field, Map<Field, number>>();
       const first = piece.first(reply);
@@ -106,11 +113,19 @@ function pieceStore() {
       const second = piece.second(reply);
       const found = bySecond.get(second);
       if (found !== undefined) return found;
-      texts.push(scriptSafe(piece.text(reply)));
+      const text = scriptSafe(piece.text(reply));
+      texts.push(text);
+      bytes.push(utf8Bytes(text));
       bySecond.set(second, texts.length - 1);
       return texts.length - 1;
     },
   };
+}
+
+/** The text as its UTF-8 bytes, one character each: ASCII stays the same string. */
+export function utf8Bytes(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return /^[\x00-\x7f]*$/.test(text) ? text : Buffer.from(text).toString('latin1');
 }
 
 /** The gig's reply as JSON without its closing brace, so a stream may add a field. */
@@ -125,6 +140,14 @@ export function replyOpen(table: GigTable, slot: number): string {
  * Two gigs in the order the streams list them, by start time and then id, from one table or
  * two; within one table the slots alone tell.
  */
+/** `replyOpen` as the UTF-8 bytes of the text, one character each (see `pieceBytes`). */
+export function replyOpenBytes(table: GigTable, slot: number): string {
+  let row = '';
+  const at = slot * PIECES;
+  for (let p = 0; p < PIECES; p++) row += table.pieceBytes[table.pieces[at + p] ?? 0];
+  return row;
+}
+
 export function compareGigs(a: GigTable, slotA: number, b: GigTable, slotB: number): number {
   if (a === b) return slotA - slotB;
   const timeA = a.timeTexts[a.timeRank[slotA] ?? 0] ?? '';
@@ -266,6 +289,7 @@ export function gigTableBuilder(expected: number) {
         timeTexts: byText.map((t) => times[t] ?? ''),
         pieces: new Int32Array(count * PIECES),
         pieceTexts: store.texts,
+        pieceBytes: store.bytes,
         latitude: new Float64Array(count),
         longitude: new Float64Array(count),
         byArtist: {

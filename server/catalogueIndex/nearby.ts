@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM, distanceKm } from '../geo';
-import { compareGigs, firstUpcoming, replyOpen, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, replyOpenBytes, type GigTable } from './gigs';
 import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
@@ -175,7 +175,8 @@ function offer(heap: Nearest, point: number, chord: number): void {
 /**
  * Ranges of the tree still to visit: their bounds, depth and the squared distance from the
  * target to the split that set them aside. A search runs to its end synchronously, so one
- * stack serves every search; it holds at most one range per level of the tree.
+ * stack serves every search; it holds at most one range per level of the tree. The heap of
+ * nearest points is shared the same way: each search's points are read before the next starts.
  */
 const pending = {
   lo: new Int32Array(128),
@@ -183,10 +184,45 @@ const pending = {
   depth: new Int32Array(128),
   gap: new Float64Array(128),
 };
+const nearest: Nearest = {
+  size: 0,
+  capacity: 0,
+  points: new Int32Array(256),
+  chords: new Float64Array(256),
+};
+
+/** What a search compares each point with. */
+interface Search {
+  index: NearbyIndex;
+  tx: number;
+  ty: number;
+  tz: number;
+  reach: number;
+  /** The reach, or less once the heap is full: the farthest of the nearest kept. */
+  bound: number;
+  first: number;
+  dead: Uint8Array | null;
+}
+
+/** Keeps the point when it is within the bound, upcoming and alive. */
+function consider(search: Search, point: number): void {
+  const { index } = search;
+  const dx = (index.x[point] ?? 0) - search.tx;
+  const dy = (index.y[point] ?? 0) - search.ty;
+  const dz = (index.z[point] ?? 0) - search.tz;
+  const chord = dx * dx + dy * dy + dz * dz;
+  if (chord > search.bound) return;
+  const gig = index.slot[point] ?? 0;
+  if (gig < search.first || search.dead?.[gig] === 1) return;
+  offer(nearest, point, chord);
+  if (nearest.size === nearest.capacity) {
+    search.bound = Math.min(search.reach, nearest.chords[0] ?? search.reach);
+  }
+}
 
 /**
  * The points of up to `capacity` gigs from slot `first` on within the squared chord `reach` of
- * `target`, in no order.
+ * `target`, in no order, in the shared heap.
  */
 function nearestPoints(
   index: NearbyIndex,
@@ -196,27 +232,11 @@ function nearestPoints(
   first: number,
   dead: Uint8Array | null,
 ): Nearest {
-  const start = Math.max(1, Math.min(capacity, index.count, 256));
-  const heap: Nearest = {
-    size: 0,
-    capacity,
-    points: new Int32Array(start),
-    chords: new Float64Array(start),
-  };
+  nearest.size = 0;
+  nearest.capacity = capacity;
+  if (index.count === 0) return nearest;
   const [tx, ty, tz] = target;
-  const { x, y, z, slot } = index;
-  let bound = reach;
-  const consider = (point: number) => {
-    const dx = (x[point] ?? 0) - tx;
-    const dy = (y[point] ?? 0) - ty;
-    const dz = (z[point] ?? 0) - tz;
-    const chord = dx * dx + dy * dy + dz * dz;
-    const gig = slot[point] ?? 0;
-    if (chord > bound || gig < first || dead?.[gig] === 1) return;
-    offer(heap, point, chord);
-    if (heap.size === heap.capacity) bound = Math.min(reach, heap.chords[0] ?? reach);
-  };
-  if (index.count === 0) return heap;
+  const search: Search = { index, tx, ty, tz, reach, bound: reach, first, dead };
   let top = 0;
   pending.lo[0] = 0;
   pending.hi[0] = index.count;
@@ -230,12 +250,12 @@ function nearestPoints(
     let depth = pending.depth[top] ?? 0;
     const gap = pending.gap[top] ?? 0;
     top--;
-    if (gap > bound) continue;
+    if (gap > search.bound) continue;
     while (hi - lo > LEAF) {
       const middle = (lo + hi) >> 1;
       const axis = depth % 3;
       const diff = (axis === 0 ? tx : axis === 1 ? ty : tz) - (axisOf(index, depth)[middle] ?? 0);
-      consider(middle);
+      consider(search, middle);
       top++;
       pending.gap[top] = diff * diff;
       pending.depth[top] = depth + 1;
@@ -250,9 +270,9 @@ function nearestPoints(
       }
       depth++;
     }
-    for (let point = lo; point < hi; point++) consider(point);
+    for (let point = lo; point < hi; point++) consider(search, point);
   }
-  return heap;
+  return nearest;
 }
 
 /**
@@ -265,13 +285,60 @@ export interface NearbyPart {
   dead: Uint8Array | null;
 }
 
+/** A part's gigs found near a position: nearest first, and in the streams' order at one distance. */
 interface Found {
   table: GigTable;
-  slot: number;
-  distance: number;
+  count: number;
+  slots: Int32Array;
+  distances: Float64Array;
 }
 
-/** The part's `limit` upcoming gigs nearest the position within `rangeKm`, at least. */
+/** Whether point a comes before point b: nearer, or as near and sooner in the table. */
+function before(index: NearbyIndex, chordA: number, a: number, chordB: number, b: number) {
+  return chordA < chordB || (chordA === chordB && (index.slot[a] ?? 0) < (index.slot[b] ?? 0));
+}
+
+/** Sorts the heap's points in place, nearest first, as near in slot order (a heap sort). */
+function sortNearest(index: NearbyIndex, heap: Nearest): void {
+  const { points, chords } = heap;
+  for (let end = heap.size - 1; end > 0; end--) {
+    const point = points[end] ?? 0;
+    const chord = chords[end] ?? 0;
+    points[end] = points[0] ?? 0;
+    chords[end] = chords[0] ?? 0;
+    // The displaced point sinks from the top of the heap that is left, [0, end).
+    let at = 0;
+    for (;;) {
+      const left = 2 * at + 1;
+      if (left >= end) break;
+      const right = left + 1;
+      let child = left;
+      if (
+        right < end &&
+        before(index, chords[left] ?? 0, points[left] ?? 0, chords[right] ?? 0, points[right] ?? 0)
+      ) {
+        child = right;
+      }
+      if (!before(index, chord, point, chords[child] ?? 0, points[child] ?? 0)) break;
+      points[at] = points[child] ?? 0;
+      chords[at] = chords[child] ?? 0;
+      at = child;
+    }
+    points[at] = point;
+    chords[at] = chord;
+  }
+}
+
+/**
+ * Each part's gigs found, one list per part reused by every search (a reply is made
+ * synchronously, so no two replies use them at once): a reply allocates no lists.
+ */
+const kept: Found[] = [];
+
+/**
+ * The part's `limit` upcoming gigs nearest the position within `rangeKm`, at least, in the
+ * `into`-th of the kept lists.
+ */
 function foundNear(
   part: NearbyPart,
   lat: number,
@@ -279,7 +346,8 @@ function foundNear(
   rangeKm: number,
   limit: number,
   now: string,
-): Found[] {
+  into: number,
+): Found {
   const { gigs: table, nearby: index, dead } = part;
   const first = firstUpcoming(table, now);
   const target = unitVector(lat, lon);
@@ -308,12 +376,41 @@ function foundNear(
       heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first, dead);
     }
   }
-  const found: Found[] = [];
+  // The chord orders the gigs as the distance does but for rounding, so after the points are
+  // sorted by it, putting the few that the distance orders otherwise in place is quick.
+  sortNearest(index, heap);
+  const found = (kept[into] ??= {
+    table,
+    count: 0,
+    slots: new Int32Array(256),
+    distances: new Float64Array(256),
+  });
+  if (found.slots.length < heap.size) {
+    found.slots = new Int32Array(heap.size);
+    found.distances = new Float64Array(heap.size);
+  }
+  const { slots, distances } = found;
+  let count = 0;
   for (let i = 0; i < heap.size; i++) {
     const slot = place(heap.points[i] ?? 0);
     const distance = distanceKm(lat, lon, table.latitude[slot] ?? 0, table.longitude[slot] ?? 0);
-    if (distance <= rangeKm) found.push({ table, slot, distance });
+    // Written so, a distance that is not a number is out of range as well.
+    if (!(distance <= rangeKm)) continue;
+    let at = count++;
+    while (
+      at > 0 &&
+      ((distances[at - 1] ?? 0) > distance ||
+        ((distances[at - 1] ?? 0) === distance && (slots[at - 1] ?? 0) > slot))
+    ) {
+      slots[at] = slots[at - 1] ?? 0;
+      distances[at] = distances[at - 1] ?? 0;
+      at--;
+    }
+    slots[at] = slot;
+    distances[at] = distance;
   }
+  found.table = table;
+  found.count = count;
   return found;
 }
 
@@ -340,17 +437,53 @@ export function nearestGigsReply(
   now: string,
   frame: ReplyFrame = BARE,
 ): Buffer {
-  const found = parts.flatMap((part) => foundNear(part, lat, lon, rangeKm, limit, now));
-  found.sort((a, b) => a.distance - b.distance || compareGigs(a.table, a.slot, b.table, b.slot));
-  // Joining the shared pieces as a string and encoding it once costs less than copying each
-  // piece's bytes (1,400 short copies a reply); the bytes go to the socket as they are, so
-  // neither the reply's length nor the header and body joined are worked out from a string.
+  const found = parts.map((part, p) => foundNear(part, lat, lon, rangeKm, limit, now, p));
+  const next = new Int32Array(found.length);
+  // The pieces are joined in their byte form, one character a byte, so the reply is copied out
+  // as bytes rather than encoded: encoding a text with one character past Latin-1 in it (a
+  // Greek or Japanese name) took four times as long. The frame, the ids and the distances are
+  // ASCII. Copying each piece's bytes was slower still (1,400 short copies a reply).
   let json = `${frame.open}[`;
-  const shown = Math.min(limit, found.length);
-  for (let i = 0; i < shown; i++) {
-    const { table, slot, distance } = found[i] as Found;
-    if (i > 0) json += ',';
-    json += `${replyOpen(table, slot)},"gigid":${table.id[slot] ?? 0},"distance":${String(Math.round(distance * 1000) / 1000)}}`;
+  for (let shown = 0; shown < limit; shown++) {
+    // The parts' lists merged: the nearest head, the soonest at one distance.
+    let best = -1;
+    for (let p = 0; p < found.length; p++) {
+      const part = found[p] as Found;
+      const at = next[p] ?? 0;
+      if (at >= part.count) continue;
+      if (best >= 0) {
+        const other = found[best] as Found;
+        const there = next[best] ?? 0;
+        const d = (part.distances[at] ?? 0) - (other.distances[there] ?? 0);
+        if (d > 0) continue;
+        const slot = part.slots[at] ?? 0;
+        if (d === 0 && compareGigs(part.table, slot, other.table, other.slots[there] ?? 0) > 0) {
+          continue;
+        }
+      }
+      best = p;
+    }
+    if (best < 0) break;
+    const { table, slots, distances } = found[best] as Found;
+    const at = next[best] ?? 0;
+    next[best] = at + 1;
+    const slot = slots[at] ?? 0;
+    if (shown > 0) json += ',';
+    json += `${replyOpenBytes(table, slot)},"gigid":${table.id[slot] ?? 0},"distance":${distanceText(Math.round((distances[at] ?? 0) * 1000))}}`;
   }
-  return Buffer.from(`${json}]${frame.close}`);
+  return Buffer.from(`${json}]${frame.close}`, 'latin1');
+}
+
+/** Each thousandth as the decimal places `String` writes for it: "", ".5", ".25", ".125". */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) =>
+  k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`,
+);
+
+/**
+ * `String(metres / 1000)` for a whole number of metres under 2^31: the kilometres to the metre,
+ * as the reply has always written them, without converting a fraction to text.
+ */
+export function distanceText(metres: number): string {
+  const km = Math.floor(metres / 1000);
+  return `${km}${THOUSANDTHS[metres - km * 1000] ?? ''}`;
 }

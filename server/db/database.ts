@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations';
+import { sharedReads } from './sharedReads';
 import type { Database } from './schema';
 
 /**
@@ -58,6 +59,12 @@ export function openDatabase(options: DatabaseOptions): Db {
       name: 'catalogue_version',
       text: 'select version from catalogue_version where id = 1',
     };
+    // A read is a round trip and most of a Nearby request's work here: the requests that come
+    // while one is under way share the next, which still begins after each of them came.
+    const readVersion = sharedReads(async () => {
+      const result = await pool.query<{ version: number }>(versionQuery);
+      return Number(result.rows[0]?.version ?? 0);
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       isPostgres: true,
@@ -67,10 +74,7 @@ export function openDatabase(options: DatabaseOptions): Db {
         return result.rows as Row[];
       },
       ...(options.schema === undefined ? {} : { schema: options.schema }),
-      async catalogueVersion() {
-        const result = await pool.query<{ version: number }>(versionQuery);
-        return Number(result.rows[0]?.version ?? 0);
-      },
+      catalogueVersion: readVersion,
     };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });

@@ -113,7 +113,8 @@ export function loggerOptions(
 
 /** One line per request: its id, method, path without the query, status and time. */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // Calls back rather than async: every request passes it, and an async hook makes a promise.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -123,6 +124,7 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
   // Fastify's own not-found reply repeats the whole address, query and all.
   app.setNotFoundHandler((_request, reply) =>

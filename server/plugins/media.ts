@@ -19,12 +19,17 @@ export function servableMedia(root: string, pathname: string): boolean {
   }
 }
 
-/** Pictures and tracks under /web/upload/. */
+/**
+ * Pictures and tracks under /web/upload/, each with its ETag and Last-Modified, so a copy whose
+ * time is out is checked rather than fetched again (the cache policy is the security plugin's).
+ */
 export async function registerMedia(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/web/upload/',
     decorateReply: false,
+    etag: true,
+    lastModified: true,
     dotfiles: 'deny',
     allowedPath: (pathname) => servableMedia(root, pathname),
   });

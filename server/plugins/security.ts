@@ -47,22 +47,41 @@ export function allowedByFetchMetadata(
 }
 
 /**
- * How long a reply may be kept: the build's hashed assets for good, pictures and tracks for an
- * hour (then checked against their validators), the page itself only after checking; the
- * endpoints, and every error, never.
+ * Pictures and tracks keep their address when they are replaced (an artist's picture is named by
+ * the artist's id, a track by its place in the list; a reseed rewrites them), so they cannot be
+ * kept for good as the hashed assets are. A copy is fresh for a day, then for a week more it is
+ * shown at once while the browser checks it against its ETag and Last-Modified in the background
+ * (a 304 costs only the headers): a replaced picture shows by the visit after the day is out.
+ * The app's own icons under /images/ keep their names from one build to the next, so the same.
+ */
+export const REPLACEABLE_MEDIA_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
+
+/**
+ * How long a reply may be kept: the build's hashed assets for good, pictures and tracks as above,
+ * the page itself only after checking; the endpoints, and every error, never.
  */
 export function cachePolicy(path: string, status: number): string {
   if (status >= 400) return 'no-store';
   if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  if (path.startsWith('/web/upload/') || path.startsWith('/images/')) return 'public, max-age=3600';
+  if (path.startsWith('/web/upload/') || path.startsWith('/images/')) {
+    return REPLACEABLE_MEDIA_CACHE;
+  }
   if (path === '/' || path.endsWith('.html') || path.endsWith('.webmanifest')) return 'no-cache';
   return 'no-store';
 }
 
+/** The address's path, without its query. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 export function registerSecurity(app: FastifyInstance, config: ServerConfig): void {
   const policy = contentSecurityPolicy(config);
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Cache-Control', cachePolicy(request.url.split('?')[0] ?? '/', reply.statusCode));
+  // Hooks that call back rather than async ones: every reply passes them, and an async hook
+  // makes a promise and a turn of the microtask queue each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('Cache-Control', cachePolicy(pathOf(request.url), reply.statusCode));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
@@ -72,15 +91,21 @@ export function registerSecurity(app: FastifyInstance, config: ServerConfig): vo
     // Every reply, not only the page: a picture such as an SVG is a document too.
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Frame-Options', 'DENY');
-    return payload;
+    done(null, payload);
   });
 
   // Another site's page could load an endpoint as a script, an image or a form, or move the whole
   // window to it. The route the router chose is checked, so no encoding of the path slips past.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
-    if (allowedByFetchMetadata(request.headers)) return;
-    await reply
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      !(request.routeOptions.url ?? '').endsWith('.php') ||
+      allowedByFetchMetadata(request.headers)
+    ) {
+      done();
+      return;
+    }
+    // Answered here: the request goes no further, so `done` is not called.
+    void reply
       .code(403)
       .type('application/json')
       .send({ error: 'endpoints answer only the app itself' });

@@ -1,5 +1,8 @@
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { REPLACEABLE_MEDIA_CACHE } from '../plugins/security';
 import { build } from './helper';
 
 describe('caching and compression', () => {
@@ -31,13 +34,53 @@ describe('caching and compression', () => {
 
     const picture = await server.app.inject({ url: '/web/upload/artist/1.svg' });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['cache-control']).toBe('public, max-age=3600');
+    expect(picture.headers['cache-control']).toBe(REPLACEABLE_MEDIA_CACHE);
     expect(picture.headers.etag ?? picture.headers['last-modified']).toBeDefined();
 
     const endpoint = await server.app.inject({ url: '/getStatus.php?callback=cb' });
     expect(endpoint.headers['cache-control']).toBe('no-store');
     const missing = await server.app.inject({ url: '/assets/gone-000.js' });
     expect(missing.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keeps pictures and tracks for a day, then checks them, and a picture replaced under its name is sent anew', async () => {
+    const server = await build({ seed: false });
+    const upload = join(server.config.mediaDir, 'web', 'upload');
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      server.app.inject({ url, headers });
+    for (const folder of ['artist', 'track']) mkdirSync(join(upload, folder), { recursive: true });
+    writeFileSync(join(upload, 'artist', '7.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(upload, 'track', '7-track1.mp3'), Buffer.alloc(4096, 1));
+
+    const picture = await get('/web/upload/artist/7.svg');
+    const track = await get('/web/upload/track/7-track1.mp3', { range: 'bytes=0-99' });
+    expect([picture.statusCode, track.statusCode]).toEqual([200, 206]);
+    for (const reply of [picture, track]) {
+      expect(reply.headers['cache-control']).toBe(REPLACEABLE_MEDIA_CACHE);
+      expect(reply.headers.etag).toMatch(/^(W\/)?"/);
+      expect(reply.headers['last-modified']).toBeDefined();
+    }
+    const etag = String(picture.headers.etag);
+    const lastModified = String(picture.headers['last-modified']);
+    expect((await get('/web/upload/artist/7.svg', { 'if-none-match': etag })).statusCode).toBe(304);
+    expect(
+      (await get('/web/upload/artist/7.svg', { 'if-modified-since': lastModified })).statusCode,
+    ).toBe(304);
+
+    // A new picture under the same name: the old validators no longer hold.
+    const path = join(upload, 'artist', '7.svg');
+    writeFileSync(path, '<svg xmlns="http://www.w3.org/2000/svg" width="2"/>');
+    const later = new Date(Date.parse(lastModified) + 60_000);
+    utimesSync(path, later, later);
+    const replaced = await get('/web/upload/artist/7.svg', { 'if-none-match': etag });
+    expect([replaced.statusCode, replaced.body]).toEqual([
+      200,
+      '<svg xmlns="http://www.w3.org/2000/svg" width="2"/>',
+    ]);
+    expect(replaced.headers.etag).not.toBe(etag);
+    expect(
+      (await get('/web/upload/artist/7.svg', { 'if-modified-since': lastModified })).statusCode,
+    ).toBe(200);
   });
 
   it('sends each built file from memory with its validators, in the encoding the browser takes', async () => {

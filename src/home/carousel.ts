@@ -1,5 +1,5 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import type { EmblaCarouselType } from 'embla-carousel';
+import type { AutoplayType } from 'embla-carousel-autoplay';
 import { utils_changeEntityPage } from '../app/navigation';
 import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
@@ -14,6 +14,7 @@ import { homeRegions } from './regions';
 const STEP_MS = 5000;
 
 let carousel: EmblaCarouselType | null = null;
+let autoplay: AutoplayType | null = null;
 let track: HTMLElement | null = null;
 
 export function index_getRandomEntity(): void {
@@ -40,38 +41,54 @@ function showPaused(paused: boolean): void {
   home.pauseIcon.src = paused ? 'images/mediaPlay.png' : 'images/mediaPause.png';
 }
 
+/**
+ * Sets the carousel widget up on the strip: the widget's code is a file of its own, fetched beside
+ * the first requests rather than ahead of them, so the page's own script is smaller. Until it is
+ * in, the strip shows its front slide as it stands; the widget then takes the slides it finds.
+ */
+function setUpWidget(still: boolean): void {
+  const home = homeRegions();
+  Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
+    ([embla, plugin]) => {
+      // The steps pause while the pointer rests on the carousel or an item has the focus, and go
+      // on after; the pause control stops them until it is pressed again, even before this.
+      autoplay = plugin.default({
+        delay: STEP_MS,
+        playOnInit: home.pauseControl.getAttribute('aria-pressed') !== 'true',
+        jump: still,
+        stopOnInteraction: false,
+        stopOnMouseEnter: true,
+        stopOnFocusIn: true,
+      });
+      carousel = embla.default(
+        home.adImg,
+        { loop: true, align: 'start', slidesToScroll: 1, direction: 'ltr', watchSlides: false },
+        [autoplay],
+      );
+      carousel.on('select', nameOfSelected);
+    },
+    // A file that could not be fetched is asked for again, so the carousel still comes to life.
+    () => setTimeout(() => setUpWidget(still), STEP_MS),
+  );
+}
+
 /** Sets the carousel up on the empty strip; the items arrive later. */
 export function index_startCarousel(): void {
   const home = homeRegions();
   track = el('div', { class: 'adTrack' });
   home.adImg.replaceChildren(track);
-  // The steps pause while the pointer rests on the carousel or an item has the focus, and go on
-  // after; the pause control stops them until it is pressed again.
   // Asked for less motion, the carousel does not step by itself and jumps instead of sliding.
   const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  const autoplay = Autoplay({
-    delay: STEP_MS,
-    playOnInit: !still,
-    jump: still,
-    stopOnInteraction: false,
-    stopOnMouseEnter: true,
-    stopOnFocusIn: true,
-  });
-  carousel = EmblaCarousel(
-    home.adImg,
-    { loop: true, align: 'start', slidesToScroll: 1, direction: 'ltr', watchSlides: false },
-    [autoplay],
-  );
-  carousel.on('select', nameOfSelected);
   if (still) showPaused(true);
   home.pauseControl.addEventListener('click', () => {
     const paused = home.pauseControl.getAttribute('aria-pressed') === 'true';
-    if (paused) autoplay.play();
-    else autoplay.stop();
+    if (paused) autoplay?.play();
+    else autoplay?.stop();
     showPaused(!paused);
   });
   home.leftOverlay.addEventListener('click', () => carousel?.scrollPrev(still));
   home.rightOverlay.addEventListener('click', () => carousel?.scrollNext(still));
+  setUpWidget(still);
 }
 
 /** One featured item's slide; `lazy` for a slide out of sight, fetched as it nears the view. */
@@ -95,13 +112,13 @@ export function index_processRandomEntity(reply: unknown): void {
   const front = items?.at(-1);
   if (items === null || front === undefined) return;
   // Each item goes in at the front, so the last one is what the screen shows first: only its
-  // picture is fetched at once, ahead of the rest. A picture in SVG costs the main thread a
+  // picture is fetched at once, before the slides are built, ahead of the rest. A picture in SVG costs the main thread a
   // document parse, and the others' would hold up the lists' replies behind them. The slides go
   // in together, so the carousel measures itself once rather than once an item.
+  utils_preloadImage(front.image, 'high');
   for (const item of items) {
     const url =
       item.type === 'artist' ? utils_getArtistImage(item.image) : utils_getVenueImage(item.image);
-    if (item === front) utils_preloadImage(item.image, 'high');
     track?.prepend(featuredSlide(url, item.name, item.type, item.id, item !== front));
   }
   carousel?.reInit();

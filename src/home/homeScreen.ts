@@ -1,5 +1,5 @@
 import { utils_changePage } from '../app/navigation';
-import { el, iconButton, img } from '../ui/dom';
+import { el, icon, iconButton, img } from '../ui/dom';
 import { createPopup, titleBand } from '../ui/popup';
 import { headerBand } from '../ui/screen';
 import { aboutContent, search_doAboutPopup } from './about';
@@ -8,8 +8,8 @@ import { setHomeRegions, type HomeRegions } from './regions';
 import { buildSearchContent, search_doPopup } from './search';
 import { index_show } from './streamTabs';
 
-function tab(id: string, imgId: string, icon: string, label: string, target: string) {
-  const image = img(icon);
+function tab(id: string, imgId: string, src: string, label: string, target: string) {
+  const image = icon(src);
   image.id = imgId;
   const button = el(
     'button',
@@ -25,9 +25,12 @@ function tab(id: string, imgId: string, icon: string, label: string, target: str
   return { button, image };
 }
 
-/** A carousel arrow, with its size given so the band never shifts as the icon arrives. */
-function arrow(icon: string, label: string, id: string): HTMLButtonElement {
-  const image = img(icon);
+/**
+ * A carousel arrow, with its size given so the band never shifts as the icon arrives. The arrows
+ * show only once there are items, so their icons are fetched then, after the front picture.
+ */
+function arrow(src: string, label: string, id: string): HTMLButtonElement {
+  const image = icon(src, '', undefined, true);
   image.width = 32;
   image.height = 32;
   const button = el('button', { id, attrs: { type: 'button', 'aria-label': label } }, image);
@@ -58,7 +61,7 @@ export function buildHomeScreen(): HomeRegions {
   const logo = el(
     'span',
     {},
-    img('images/logo.png', '', 'logo'),
+    icon('images/logo.png', '', 'logo'),
     el('h1', { class: 'title' }, 'Velmora'),
   );
 
@@ -72,7 +75,7 @@ export function buildHomeScreen(): HomeRegions {
   const rightOverlay = arrow('images/rightArrow.png', 'Next', 'rightOverlay');
   leftOverlay.hidden = true;
   rightOverlay.hidden = true;
-  const pauseIcon = img('images/mediaPause.png');
+  const pauseIcon = icon('images/mediaPause.png');
   const pauseControl = el(
     'button',
     {

@@ -51,15 +51,36 @@ export function lazyImg(src: string, alt = ''): HTMLImageElement {
   return image;
 }
 
+/**
+ * One of the app's own small icons. It asks for low priority, so on a slow network the stream
+ * replies and the featured picture are fetched ahead of it. An icon of a closed popup or a hidden
+ * region is fetched only once it is shown (`whenShown`).
+ */
+export function icon(
+  src: string,
+  alt = '',
+  className?: string,
+  whenShown = false,
+): HTMLImageElement {
+  const image = el('img', className === undefined ? {} : { class: className });
+  if (whenShown) image.setAttribute('loading', 'lazy');
+  image.setAttribute('fetchpriority', 'low');
+  image.src = src;
+  image.alt = alt;
+  image.draggable = false;
+  return image;
+}
+
 /** A control that shows only an icon, with the accessible name it needs. */
 export function iconButton(
   src: string,
   label: string,
   onTap: () => void,
   options: ElementOptions = {},
+  whenShown = false,
 ): HTMLButtonElement {
   const button = el('button', { ...options, attrs: { type: 'button', 'aria-label': label } });
-  button.append(img(src));
+  button.append(icon(src, '', undefined, whenShown));
   button.addEventListener('click', () => onTap());
   return button;
 }

@@ -1,4 +1,4 @@
-import { el, iconButton, img } from './dom';
+import { el, icon, iconButton } from './dom';
 import { utils_menuTouchEvents } from './touch';
 
 export interface Popup {
@@ -86,7 +86,7 @@ export function createPopup(id: string, contentId: string, label: string, band?:
   const root = el(
     'div',
     { id, class: 'popup', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': label } },
-    iconButton('images/closeIcon.png', 'Close', () => closePopup(), { class: 'popupClose' }),
+    iconButton('images/closeIcon.png', 'Close', () => closePopup(), { class: 'popupClose' }, true),
     band,
     content,
   );
@@ -166,14 +166,14 @@ export function titleBand(heading: string, share?: () => void): HTMLElement {
   const band = el(
     'div',
     { class: 'popupTitle' },
-    img('images/logo.png', '', 'logo'),
+    icon('images/logo.png', '', 'logo', true),
     el('h2', {}, heading),
   );
   if (share !== undefined) {
     const control = el(
       'button',
       { class: 'popupShare', attrs: { type: 'button', 'aria-label': 'Share' } },
-      img('images/shareIcon.png'),
+      icon('images/shareIcon.png', '', undefined, true),
     );
     control.addEventListener('click', () => share());
     utils_menuTouchEvents(control);

@@ -1,10 +1,15 @@
-import { el, img } from './dom';
+import { el, icon } from './dom';
 import { utils_touchEvents } from './touch';
 
 export type SignInForm = 'login' | 'signup';
 
-function signButton(label: string, icon: string, onTap: () => void): HTMLButtonElement {
-  const button = el('button', { class: 'signButton', attrs: { type: 'button' } }, img(icon), label);
+function signButton(label: string, src: string, onTap: () => void): HTMLButtonElement {
+  const button = el(
+    'button',
+    { class: 'signButton', attrs: { type: 'button' } },
+    icon(src, '', undefined, true),
+    label,
+  );
   button.addEventListener('click', () => onTap());
   utils_touchEvents(button);
   return button;
