@@ -123,7 +123,7 @@ function pieceStore() {
 }
 
 /** The text as its UTF-8 bytes, one character each: ASCII stays the same string. */
-export function utf8Bytes(text: string): string {
+function utf8Bytes(text: string): string {
   // eslint-disable-next-line no-control-regex
   return /^[\x00-\x7f]*$/.test(text) ? text : Buffer.from(text).toString('latin1');
 }
