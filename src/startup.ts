@@ -1,16 +1,14 @@
 // The composition root: the one module that knows every screen. It chooses the platform,
 // builds the screen table and runs the phone or desktop start-up.
 import { index_getStatus, index_login } from './account/autoLogin';
-import { buildSettingsScreen } from './account/settingsScreen';
 import { showAddressedScreen, startNavigation, utils_onBackKeyDown } from './app/navigation';
+import { lazyScreen } from './app/lazyScreen';
 import { AppState } from './app/state';
 import { installPlatform } from './app/platform';
 import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
 import { settings } from './config';
-import { buildArtistScreen } from './entity/artistScreen';
 import { gigPopupActions } from './entity/gigActions';
-import { buildVenueScreen } from './entity/venueScreen';
 import { index_getRandomEntity, index_startCarousel } from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
@@ -58,6 +56,30 @@ export function utils_checkConnection(host: Host): Promise<void> {
     const back = new Promise<void>((resolve) => host.onNetworkBack(resolve));
     return host.alert(NO_NETWORK_MESSAGE).then(() => back);
   });
+}
+
+// The screens not shown at start, each in a chunk of its own.
+const artistScreen = lazyScreen(() =>
+  import('./entity/artistScreen').then((m) => m.buildArtistScreen),
+);
+const venueScreen = lazyScreen(() =>
+  import('./entity/venueScreen').then((m) => m.buildVenueScreen),
+);
+const settingsScreen = lazyScreen(() =>
+  import('./account/settingsScreen').then((m) => m.buildSettingsScreen),
+);
+
+/**
+ * Fetches the other screens' chunks once the page has loaded and painted, so they take nothing
+ * from the first screen's requests and a later tap opens its screen at once.
+ */
+function preloadScreens(): void {
+  const preload = () =>
+    afterPaint(() => {
+      for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
+    });
+  if (document.readyState === 'complete') preload();
+  else window.addEventListener('load', preload, { once: true });
 }
 
 /** Calls back once the browser has painted what the page holds now. */
@@ -157,9 +179,9 @@ export async function start(): Promise<void> {
   window.addEventListener('resize', () => layoutHome());
   const screens: ScreenTable = {
     homePage: () => home.root,
-    artistPage: buildArtistScreen,
-    venuePage: buildVenueScreen,
-    settingsPage: buildSettingsScreen,
+    artistPage: artistScreen.build,
+    venuePage: venueScreen.build,
+    settingsPage: settingsScreen.build,
   };
   startNavigation(screens, app);
   installPictureFallbacks();
@@ -172,4 +194,5 @@ export async function start(): Promise<void> {
   // The home screen is built and the page read, as this module runs after both: waiting for the
   // window's load event as well would hold the first requests behind every icon of the screen.
   onLoad(platform.host, home);
+  preloadScreens();
 }
