@@ -9,7 +9,11 @@ import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
 import { settings } from './config';
 import { gigPopupActions } from './entity/gigActions';
-import { index_getRandomEntity, index_startCarousel } from './home/carousel';
+import {
+  index_afterFrontPicture,
+  index_getRandomEntity,
+  index_startCarousel,
+} from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
@@ -69,17 +73,25 @@ const settingsScreen = lazyScreen(() =>
   import('./account/settingsScreen').then((m) => m.buildSettingsScreen),
 );
 
+/** The longest the other screens' chunks wait for the front picture after the page's load. */
+const PRELOAD_AT_MOST_MS = 3000;
+
 /**
- * Fetches the other screens' chunks once the page has loaded and painted, so they take nothing
- * from the first screen's requests and a later tap opens its screen at once.
+ * Fetches the other screens' chunks once the front picture is on the screen (or a while after
+ * the page's load, when there is none), so they take nothing from the first screen's requests
+ * and a later tap opens its screen at once.
  */
 function preloadScreens(): void {
-  const preload = () =>
-    afterPaint(() => {
-      for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
-    });
-  if (document.readyState === 'complete') preload();
-  else window.addEventListener('load', preload, { once: true });
+  let done = false;
+  const preload = () => {
+    if (done) return;
+    done = true;
+    for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
+  };
+  index_afterFrontPicture(preload);
+  const later = () => setTimeout(preload, PRELOAD_AT_MOST_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /** Calls back once the browser has painted what the page holds now. */

@@ -16,8 +16,8 @@ export interface LazyScreen {
   preload(): void;
 }
 
-/** The frame shown while the chunk comes: the screen's header band, with its way back. */
-function waitingFrame(): { root: HTMLElement; body: HTMLElement } {
+/** The frame shown while the chunk comes, under the screen's id: its header band and way back. */
+function waitingFrame(id: string): { root: HTMLElement; body: HTMLElement } {
   const back = iconButton(
     'images/mainIconBack.png',
     'Back to home',
@@ -29,7 +29,7 @@ function waitingFrame(): { root: HTMLElement; body: HTMLElement } {
   const body = el('div', { class: 'screenBody' });
   const root = el(
     'section',
-    { class: 'screen' },
+    { id, class: 'screen' },
     headerBand(el('span', {}, back, el('h1', { class: 'screenTitle' }, 'Velmora')), null),
     body,
   );
@@ -69,7 +69,7 @@ export function lazyScreen(load: ScreenLoader): LazyScreen {
   };
   const build = (visit: Visit): HTMLElement => {
     if (builder !== null) return builder(visit);
-    const frame = waitingFrame();
+    const frame = waitingFrame(visit.screen);
     const attempt = (): void => {
       frame.body.replaceChildren();
       void whileBusy(fetchBuilder()).then((ready) => {

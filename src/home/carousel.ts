@@ -76,11 +76,30 @@ function setUpWidget(): void {
   );
 }
 
+/** What waits for the front picture to be on the screen, run once it is. */
+let afterFront: (() => void)[] | null = [];
+
+/**
+ * Calls back once the first front picture has loaded (or failed) and been painted, so what it
+ * starts does not share the network with that picture.
+ */
+export function index_afterFrontPicture(callback: () => void): void {
+  if (afterFront === null) callback();
+  else afterFront.push(callback);
+}
+
+function frontPainted(): void {
+  setUpWidget();
+  const waiting = afterFront ?? [];
+  afterFront = null;
+  for (const callback of waiting) callback();
+}
+
 /** Asks for the widget once the front picture has loaded (or failed) and been painted. */
 function setUpWidgetAfter(picture: HTMLImageElement): void {
   if (widgetAsked) return;
   widgetAsked = true;
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(setUpWidget));
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(frontPainted));
   if (picture.complete) {
     painted();
     return;
