@@ -19,6 +19,7 @@
 // | streams/positionOff.ts | notice, hadPosition                            | run: the Nearby offer while no position was had |
 // | home/regions.ts      | regions                                        | run: the home screen, built once                |
 // | home/carousel.ts     | carousel, autoplay, track, still, widgetAsked  | run: the featured carousel and its steps        |
+// | home/carousel.ts     | afterFront                                     | run: what waits for the first front picture     |
 // | location/tracking.ts | watchID                                        | run: the position watch                         |
 // | account/flows.ts     | newPassA                                       | run: a password change, until its reply         |
 // | entity/follow.ts     | pendingFollow                                  | run: a follow change per kind, until its reply  |
