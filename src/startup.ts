@@ -32,6 +32,7 @@ import {
   index_updateStream,
 } from './streams/streams';
 import { positionUnanswered, UNANSWERED_MS } from './streams/positionOff';
+import { el, holdPictures, releasePictures } from './ui/dom';
 import { showOffline } from './ui/offlineBanner';
 import { installPictureFallbacks, retryFailedPictures } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
@@ -73,22 +74,36 @@ const settingsScreen = lazyScreen(() =>
   import('./account/settingsScreen').then((m) => m.buildSettingsScreen),
 );
 
+/** The longest icons and pictures out of sight wait for the front picture, from the start. */
+const PICTURES_AT_MOST_MS = 1000;
 /** The longest the other screens' chunks wait for the front picture after the page's load. */
 const PRELOAD_AT_MOST_MS = 3000;
 
 /**
- * Fetches the other screens' chunks once the front picture is on the screen (or a while after
- * the page's load, when there is none), so they take nothing from the first screen's requests
- * and a later tap opens its screen at once.
+ * Once the front picture is on the screen (or, when there is none, after a while): the icons, the
+ * pictures out of sight and the install manifest, then the other screens' chunks, so none of them shares the network
+ * with that picture, and a later tap opens its screen at once.
  */
-function preloadScreens(): void {
-  let done = false;
+function afterFrontPicture(): void {
+  let preloaded = false;
   const preload = () => {
-    if (done) return;
-    done = true;
+    if (preloaded) return;
+    preloaded = true;
     for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
   };
-  index_afterFrontPicture(preload);
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    releasePictures();
+    // The install manifest and its icons are for later too: the browser reads them at once.
+    document.head.append(el('link', { attrs: { rel: 'manifest', href: 'manifest.webmanifest' } }));
+  };
+  index_afterFrontPicture(() => {
+    release();
+    preload();
+  });
+  setTimeout(release, PICTURES_AT_MOST_MS);
   const later = () => setTimeout(preload, PRELOAD_AT_MOST_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
@@ -176,6 +191,7 @@ export async function start(): Promise<void> {
   configureFramework();
   const app = document.getElementById('app');
   if (app === null) return;
+  holdPictures();
   const home = buildHomeScreen();
   home.root.hidden = true;
   app.append(home.root);
@@ -206,5 +222,5 @@ export async function start(): Promise<void> {
   // The home screen is built and the page read, as this module runs after both: waiting for the
   // window's load event as well would hold the first requests behind every icon of the screen.
   onLoad(platform.host, home);
-  preloadScreens();
+  afterFrontPicture();
 }

@@ -10,6 +10,7 @@
 // | net/transport.ts     | counter                                        | run: numbers the callback names                 |
 // | net/pictures.ts      | preloaded                                      | run: pictures fetched ahead                     |
 // | ui/widths.ts         | winW                                           | run: the column width last measured             |
+// | ui/dom.ts            | held                                           | run: pictures waiting for the front picture     |
 // | ui/popup.ts          | open, madeInert                                | run: the one open popup, closed as a visit ends |
 // | ui/popup.ts          | entryTaken, backPending, afterBack, listening  | run: the open popup's history entry             |
 // | ui/feedback.ts       | lastTouched                                    | run: the control toasts keep clear of           |

@@ -5,7 +5,7 @@ import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../app/request';
-import { el, img, lazyImg } from '../ui/dom';
+import { el, heldSource, img, lazyImg } from '../ui/dom';
 import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
 import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';
@@ -41,7 +41,7 @@ function nameOfSelected(api: EmblaCarouselType): void {
 function showPaused(paused: boolean): void {
   const home = homeRegions();
   home.pauseControl.setAttribute('aria-pressed', String(paused));
-  home.pauseIcon.src = paused ? 'images/mediaPlay.png' : 'images/mediaPause.png';
+  heldSource(home.pauseIcon, paused ? 'images/mediaPlay.png' : 'images/mediaPause.png');
 }
 
 /**
