@@ -81,7 +81,7 @@ const PRELOAD_AT_MOST_MS = 3000;
 
 /**
  * Once the front picture is on the screen (or, when there is none, after a while): the icons, the
- * pictures out of sight, the tab's icon and the install manifest, then the other screens' chunks, so none of them shares the network
+ * pictures out of sight and the install manifest, then the other screens' chunks, so none of them shares the network
  * with that picture, and a later tap opens its screen at once.
  */
 function afterFrontPicture(): void {
@@ -96,12 +96,9 @@ function afterFrontPicture(): void {
     if (released) return;
     released = true;
     releasePictures();
-    // The tab's icon, the install manifest and its icons are for later too: a browser fetches
-    // them as soon as the page names them.
-    document.head.append(
-      el('link', { attrs: { rel: 'icon', href: 'images/logo.png' } }),
-      el('link', { attrs: { rel: 'manifest', href: 'manifest.webmanifest' } }),
-    );
+    // The install manifest and its icons are for later too: a browser fetches them as soon as
+    // the page names them.
+    document.head.append(el('link', { attrs: { rel: 'manifest', href: 'manifest.webmanifest' } }));
   };
   index_afterFrontPicture(() => {
     release();
