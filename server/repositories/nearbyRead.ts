@@ -32,7 +32,7 @@ const NEARBY_READ: PreparedRead = {
     where v.id = 1`,
   sqlite: `select s.account_id, s.expires_at, a.search_range, v.version
     from catalogue_version v
-      left join session s on s.token_hash = ?
+      left join session s on s.token_hash = @p1
       left join account a on a.id = s.account_id
     where v.id = 1`,
 };
