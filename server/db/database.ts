@@ -8,7 +8,10 @@ import { migrations } from './migrations';
 import { sharedReads } from './sharedReads';
 import type { Database } from './schema';
 
-/** A read in each engine's words, prepared once under its name and run with new values. */
+/**
+ * A read in each engine's words, prepared once under its name and run with new values: the
+ * first value is `$1` in PostgreSQL's text and `@p1` in SQLite's, and so on.
+ */
 export interface PreparedRead {
   name: string;
   postgres: string;
@@ -94,7 +97,9 @@ export function openDatabase(options: DatabaseOptions): Db {
         prepared = file.prepare(statement.sqlite);
         reads.set(statement.name, prepared);
       }
-      return Promise.resolve(prepared.all(...values) as Row[]);
+      const named: Record<string, unknown> = {};
+      for (let i = 0; i < values.length; i++) named[`p${i + 1}`] = values[i];
+      return Promise.resolve(prepared.all(named) as Row[]);
     },
     catalogueVersion() {
       // Prepared on first use: the table is there only once the schema is up to date.

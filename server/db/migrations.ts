@@ -295,6 +295,50 @@ export function migrations(isPostgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('device_account').on('device').column('account_id').execute();
       },
     },
+    '010_follows_version': {
+      // Moves whenever one of the account's follows is added, changed or removed, by any client:
+      // a process may keep what a session follows while this number stays the same.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('account')
+          .addColumn('follows_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        if (isPostgres) {
+          await sql`create function bump_follows_version() returns trigger language plpgsql as $$
+            begin
+              if tg_op <> 'INSERT' then
+                update account set follows_version = follows_version + 1 where id = old.account_id;
+              end if;
+              if tg_op <> 'DELETE' then
+                update account set follows_version = follows_version + 1 where id = new.account_id;
+              end if;
+              return null;
+            end
+            $$`.execute(db);
+          await sql`create trigger follow_changed after insert or update or delete on follow
+            for each row execute function bump_follows_version()`.execute(db);
+          // A truncate names no account: every account's follows count as changed.
+          await sql`create function bump_all_follows_versions() returns trigger language plpgsql as $$
+            begin update account set follows_version = follows_version + 1; return null; end
+            $$`.execute(db);
+          await sql`create trigger follow_truncated after truncate on follow
+            for each statement execute function bump_all_follows_versions()`.execute(db);
+        } else {
+          // SQLite has row triggers only, and no truncate.
+          for (const [event, rows] of [
+            ['insert', ['new']],
+            ['update', ['old', 'new']],
+            ['delete', ['old']],
+          ] as const) {
+            const ids = rows.map((row) => `${row}.account_id`).join(', ');
+            await sql`create trigger ${sql.raw(`follow_${event}_changed`)}
+              after ${sql.raw(event)} on follow
+              begin update account set follows_version = follows_version + 1
+                where id in (${sql.raw(ids)}); end`.execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

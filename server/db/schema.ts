@@ -12,6 +12,8 @@ export interface AccountTable {
   notifications: string;
   home_city: string;
   created_at: number;
+  /** Moved by triggers at every change of the account's follows (see `followedReader`). */
+  follows_version: Generated<number>;
 }
 
 export interface SessionTable {

@@ -2,52 +2,70 @@ import type { Db, PreparedRead } from '../db/database';
 import type { EntityType } from '../db/gigRows';
 import { liveAccount, sessionDigest } from './sessions';
 
+type Parties = { type: EntityType; id: number }[];
+
 /** What Followed needs of a request's session, read in one statement. */
 export interface FollowedRead {
   accountId: number;
   /** The catalogue's version, read with the follows. */
   version: number;
-  parties: { type: EntityType; id: number }[];
+  parties: Parties;
 }
 
 interface Row {
   account_id: number | null;
   expires_at: number | null;
   version: number | string;
-  /** The follows joined by commas, a venue's id after a "v": `12,v7,40`. */
+  follows_version: number | null;
+  /**
+   * The follows joined by commas, a venue's id after a "v" (`12,v7,40`), or null when the
+   * account's follows version is the one the process already holds.
+   */
   follows: string | null;
 }
 
 /**
- * The session, the catalogue's version and the account's follows as one row: a request makes
- * one round trip and parses one short text, whether the account follows one party or five
- * hundred (as rows, or as arrays on PostgreSQL, their parsing took longer than the reply's
- * merge). The follows are read afresh every time, so a follow or unfollow from any process is
- * seen at the next request. With no session row the follows come out empty.
+ * The session, the catalogue's version, the account's follows version and, unless that version
+ * is the one given, its follows, as one row: a request makes one round trip, whether the account
+ * follows one party or five hundred. Triggers move the follows version at every change of a
+ * follow by any client, so a process that holds a session's follows at that version holds them
+ * as they are; a follow or unfollow from any process is seen at the next request.
  */
 const FOLLOWED_READ: PreparedRead = {
   name: 'followed_of_session',
-  postgres: `select s.account_id, s.expires_at, v.version,
-      (select string_agg(case when f.entity_type = 'artist' then f.entity_id::text
-          else 'v' || f.entity_id end, ',')
-        from follow f where f.account_id = s.account_id) as follows
-    from catalogue_version v left join session s on s.token_hash = $1
+  postgres: `select s.account_id, s.expires_at, v.version, a.follows_version,
+      case when a.follows_version = $2 then null else
+        (select string_agg(case when f.entity_type = 'artist' then f.entity_id::text
+            else 'v' || f.entity_id end, ',')
+          from follow f where f.account_id = s.account_id) end as follows
+    from catalogue_version v
+      left join session s on s.token_hash = $1
+      left join account a on a.id = s.account_id
     where v.id = 1`,
-  sqlite: `select s.account_id, s.expires_at, v.version,
-      (select group_concat(case when f.entity_type = 'artist' then f.entity_id
-          else 'v' || f.entity_id end, ',')
-        from follow f where f.account_id = s.account_id) as follows
-    from catalogue_version v left join session s on s.token_hash = ?
+  sqlite: `select s.account_id, s.expires_at, v.version, a.follows_version,
+      case when a.follows_version = @p2 then null else
+        (select group_concat(case when f.entity_type = 'artist' then f.entity_id
+            else 'v' || f.entity_id end, ',')
+          from follow f where f.account_id = s.account_id) end as follows
+    from catalogue_version v
+      left join session s on s.token_hash = @p1
+      left join account a on a.id = s.account_id
     where v.id = 1`,
 };
+
+/**
+ * Sessions whose follows a process keeps. 500 follows take about 20 kB; a session that is not
+ * kept costs its follows' read, nothing else.
+ */
+const SESSIONS_KEPT = 1000;
 
 const COMMA = 44;
 const V = 118;
 const ZERO = 48;
 
 /** The follows' text read digit by digit: three times as fast as splitting it into strings. */
-function partiesOf(follows: string | null): FollowedRead['parties'] {
-  const parties: FollowedRead['parties'] = [];
+function partiesOf(follows: string | null): Parties {
+  const parties: Parties = [];
   if (follows === null || follows === '') return parties;
   let id = 0;
   let venue = false;
@@ -63,16 +81,38 @@ function partiesOf(follows: string | null): FollowedRead['parties'] {
   return parties;
 }
 
+interface Kept {
+  accountId: number;
+  followsVersion: number;
+  parties: Parties;
+}
+
 export function followedReader(database: Db) {
-  return {
-    /** The session's account and what it follows, or null when the session is gone or expired. */
-    async read(token: string): Promise<FollowedRead | null> {
-      const [row] = await database.read<Row>(FOLLOWED_READ, [sessionDigest(token)]);
-      const accountId = liveAccount(row);
-      if (row === undefined || accountId === null) return null;
-      return { accountId, version: Number(row.version), parties: partiesOf(row.follows) };
-    },
-  };
+  /** By the session's digest, oldest first. */
+  const kept = new Map<string, Kept>();
+
+  /** The session's account and what it follows, or null when the session is gone or expired. */
+  async function read(token: string): Promise<FollowedRead | null> {
+    const digest = sessionDigest(token);
+    const held = kept.get(digest);
+    kept.delete(digest);
+    const [row] = await database.read<Row>(FOLLOWED_READ, [digest, held?.followsVersion ?? -1]);
+    const accountId = liveAccount(row);
+    if (row === undefined || accountId === null || row.follows_version === null) return null;
+    const version = Number(row.version);
+    const followsVersion = Number(row.follows_version);
+    let parties: Parties;
+    if (held?.followsVersion !== followsVersion) parties = partiesOf(row.follows);
+    else if (held.accountId === accountId) parties = held.parties;
+    // The same version of another account's follows came without them: read them afresh.
+    else return read(token);
+    kept.set(digest, { accountId, followsVersion, parties });
+    const oldest = kept.keys().next();
+    if (kept.size > SESSIONS_KEPT && oldest.done !== true) kept.delete(oldest.value);
+    return { accountId, version, parties };
+  }
+
+  return { read };
 }
 
 export type FollowedReader = ReturnType<typeof followedReader>;

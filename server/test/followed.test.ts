@@ -207,20 +207,18 @@ describe('the Followed stream', () => {
       .insertInto('follow')
       .values({ account_id: account, entity_type: 'venue', entity_id: venue?.id ?? 0 })
       .execute();
-    await other
-      .insertInto('gig')
-      .values({
-        artist_id: null,
-        venue_id: venue?.id ?? 0,
-        unsigned_name: 'first of all',
-        starts_at: nowText(new Date(Date.now() + 60_000)),
-        price: '',
-        other: '',
-        city: 'Town',
-        latitude: null,
-        longitude: null,
-      })
-      .execute();
+    const lateGig = {
+      artist_id: null,
+      venue_id: venue?.id ?? 0,
+      unsigned_name: 'first of all',
+      starts_at: nowText(new Date(Date.now() + 60_000)),
+      price: '',
+      other: '',
+      city: 'Town',
+      latitude: null,
+      longitude: null,
+    };
+    await other.insertInto('gig').values(lateGig).execute();
     const both = await streamBody(server);
     expect(both).toContain('"unsignedartistname":"first of all"');
     expect(both).toBe(
@@ -235,7 +233,26 @@ describe('the Followed stream', () => {
       await perParty(db, [{ type: 'venue', id: venue?.id ?? 0 }]),
     );
 
-    // Another process ends the follow it made, then follows five hundred parties at once.
+    // Another process turns the follow into one of another venue, ends it, then follows five
+    // hundred parties at once; each is seen at the next request of a session already answered.
+    const [elsewhere] = await other
+      .insertInto('venue')
+      .values(venueRow('Elsewhere'))
+      .returning('id')
+      .execute();
+    await other
+      .insertInto('gig')
+      .values({ ...lateGig, venue_id: elsewhere?.id ?? 0, unsigned_name: 'elsewhere' })
+      .execute();
+    await other
+      .updateTable('follow')
+      .set({ entity_id: elsewhere?.id ?? 0 })
+      .where('account_id', '=', account)
+      .execute();
+    expect(await streamBody(server)).toBe(
+      await perParty(db, [{ type: 'venue', id: elsewhere?.id ?? 0 }]),
+    );
+    expect(await streamBody(server)).toContain('"unsignedartistname":"elsewhere"');
     await other.deleteFrom('follow').where('account_id', '=', account).execute();
     expect(await streamBody(server)).toBe('[]');
     const wide = Array.from({ length: 500 }, (_, i) => ({
