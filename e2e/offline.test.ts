@@ -46,17 +46,18 @@ describe('offline', () => {
         page.route('**/web/upload/**', (route) => route.fulfill({ status: 404, body: '' })),
     });
     await page.waitForLoadState('load');
-    // Row pictures load as they near the screen: the first screen's are the ones asked for.
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('.rowPicture img'))
-        .filter((image) => image.getBoundingClientRect().top < innerHeight)
-        .every((image) => image.complete),
-    );
-    const sources = await page.$$eval('.rowPicture img', (images) =>
-      images
-        .filter((image) => image.getBoundingClientRect().top < innerHeight)
-        .map((image) => image.getAttribute('src')),
-    );
+    // Row pictures load as they near the screen, once the front picture is done: the first
+    // screen's are the ones asked for. They are read at one moment when each shows a picture
+    // (one with no address yet, or failed and not yet replaced, counts as complete too), as a
+    // list may be refilled meanwhile.
+    const shown = await page.waitForFunction(() => {
+      const images = Array.from(
+        document.querySelectorAll<HTMLImageElement>('.rowPicture img'),
+      ).filter((image) => image.getBoundingClientRect().top < innerHeight);
+      const done = images.every((image) => image.complete && image.naturalWidth > 0);
+      return done && images.length > 0 && images.map((image) => image.getAttribute('src'));
+    });
+    const sources = (await shown.jsonValue()) as (string | null)[];
     expect(sources.length).toBeGreaterThan(0);
     expect(
       sources.every((src) => /^images\/(default|unknown)(Artist|Venue)\.png$/.test(src ?? '')),
