@@ -80,9 +80,9 @@ const PICTURES_AT_MOST_MS = 1000;
 const PRELOAD_AT_MOST_MS = 3000;
 
 /**
- * Once the front picture is on the screen (or, when there is none, after a while): the icons, the
- * pictures out of sight and the install manifest, then the other screens' chunks, so none of them shares the network
- * with that picture, and a later tap opens its screen at once.
+ * Once the front picture is on the screen (or, when there is none, after a while): the icons,
+ * the pictures out of sight and the install manifest, then the other screens' chunks, so none of
+ * them shares the network with that picture, and a later tap opens its screen at once.
  */
 function afterFrontPicture(): void {
   let preloaded = false;
