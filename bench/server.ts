@@ -33,6 +33,7 @@ import { PLACES } from '../server/places';
 import { seededRandom, type Random } from '../server/seed/random';
 import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
+import { serverNodeFlags } from '../scripts/start.mjs';
 import { nginxInstalled, startNginx, type StoredReply } from './nginxBaseline';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
@@ -192,8 +193,10 @@ async function start(target: Target, processes: 1 | 2, tree?: string): Promise<R
       BENCH_PORT: String(port),
       BENCH_PROCESSES: String(processes),
     },
-    // BENCH_SERVER_FLAGS passes flags to the server processes, such as --cpu-prof.
+    // The heap flags of the tree's own `npm run serve`; BENCH_SERVER_FLAGS passes more, such as
+    // --cpu-prof, or --max-semi-space-size=0 --heap-growing-percent=0 for Node's own defaults.
     execArgv: [
+      ...serverNodeFlags(tree),
       '--import',
       'tsx',
       ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
@@ -805,6 +808,10 @@ interface StartFigures {
   peakMb: number;
   firstNearbyMb: number;
   afterMb: number;
+  /** The highest RSS sampled while the loads ran. */
+  duringMb: number;
+  /** BENCH_BEFORE's server: RSS at its first Nearby answer, the highest while the loads ran, after. */
+  before?: { firstNearbyMb: number; duringMb: number; afterMb: number };
 }
 
 /** What an outside measurement found before the per-party lists, at 1,000,000 gigs on SQLite. */
@@ -864,7 +871,10 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
     if (s === undefined) return;
     console.log(
       `    ${n(size).padStart(9)} gigs: port answers after ${s.answered.toFixed(2)} s, catalogue in memory after ${s.inMemory.toFixed(1)} s, ` +
-        `slowest status request meanwhile ${n(s.slowestDuring)} ms; RSS at its peak ${n(s.peakMb)} MB, at the first Nearby answer ${n(s.firstNearbyMb)} MB, after the loads ${n(s.afterMb)} MB`,
+        `slowest status request meanwhile ${n(s.slowestDuring)} ms; RSS at its peak ${n(s.peakMb)} MB, at the first Nearby answer ${n(s.firstNearbyMb)} MB, during the loads up to ${n(s.duringMb)} MB, after them ${n(s.afterMb)} MB` +
+        (s.before === undefined
+          ? ''
+          : ` [BENCH_BEFORE: at the first Nearby answer ${n(s.before.firstNearbyMb)} MB, during the loads up to ${n(s.before.duringMb)} MB, after them ${n(s.before.afterMb)} MB]`),
     );
   });
 }
@@ -899,6 +909,22 @@ async function startMeasured(target: Target): Promise<{ running: Running; start:
       peakMb: rssMb(pid, 'VmHWM'),
       firstNearbyMb: rssMb(pid),
       afterMb: 0,
+      duringMb: 0,
+    },
+  };
+}
+
+/**
+ * The process's RSS every 50 ms until `stop`, which gives the highest. The sign-ins before the
+ * loads (each hash takes 128 MB for a moment) are not in it, as the peak after them would be.
+ */
+function sampleRss(pid: number): { stop(): number } {
+  let highest = rssMb(pid);
+  const timer = setInterval(() => (highest = Math.max(highest, rssMb(pid))), 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(highest, rssMb(pid));
     },
   };
 }
@@ -983,8 +1009,26 @@ async function bench(engine: Target['engine'], tree?: string): Promise<void> {
       ) as Record<FollowSet, string>;
     }
     const before = await startBefore(target, tree);
+    const pid = running.pids[0] ?? 0;
+    const beforePid = before?.pids[0];
+    const beforeFirstMb = beforePid === undefined ? 0 : rssMb(beforePid);
+    const sampled = [pid, beforePid].map((p) => (p === undefined ? undefined : sampleRss(p)));
     rows.push(await measureSize(running, cookies, before));
-    starts.push({ ...startFigures, afterMb: rssMb(running.pids[0] ?? 0) });
+    const [during, beforeDuring] = sampled.map((s) => s?.stop() ?? 0);
+    starts.push({
+      ...startFigures,
+      duringMb: during ?? 0,
+      afterMb: rssMb(pid),
+      ...(beforePid === undefined
+        ? {}
+        : {
+            before: {
+              firstNearbyMb: beforeFirstMb,
+              duringMb: beforeDuring ?? 0,
+              afterMb: rssMb(beforePid),
+            },
+          }),
+    });
     await stop(running);
     if (before !== undefined) await stop(before);
   }

@@ -1,1 +1,2 @@
 export const demoBuildEnv: Record<string, string>;
+export function serverNodeFlags(dir?: string): string[];

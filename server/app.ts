@@ -39,6 +39,7 @@ import { finiteKeyword } from './routes/schemas';
 import { keyedDigest, serverSecret } from './secret';
 import { registerStreamRoutes } from './routes/streams';
 import { followedReader } from './repositories/followedRead';
+import { nearbyReader } from './repositories/nearbyRead';
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
 const ALERTS_EVERY_MS = 24 * 60 * 60 * 1000;
@@ -181,9 +182,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     );
     registerStreamRoutes(endpoints, {
       config,
-      accounts,
       catalogue,
       followed: followedReader(database),
+      nearby: nearbyReader(database),
       index,
     });
     registerEntityRoutes(endpoints, catalogue, index);

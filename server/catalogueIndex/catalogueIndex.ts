@@ -26,7 +26,8 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
   return {
     /**
      * The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON in
-     * UTF-8 bytes, inside the frame when one is given.
+     * UTF-8 bytes, inside the frame when one is given; `version` is the catalogue's, when the
+     * caller read it with the session.
      */
     async nearbyReply(
       lat: number,
@@ -34,8 +35,9 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
       rangeKm: number,
       limit: number,
       frame?: ReplyFrame,
+      version?: number,
     ): Promise<Buffer> {
-      const { parts } = await memory.snapshot();
+      const { parts } = await memory.snapshot(version);
       return nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
     },
 

@@ -123,7 +123,7 @@ function pieceStore() {
 }
 
 /** The text as its UTF-8 bytes, one character each: ASCII stays the same string. */
-export function utf8Bytes(text: string): string {
+function utf8Bytes(text: string): string {
   // eslint-disable-next-line no-control-regex
   return /^[\x00-\x7f]*$/.test(text) ? text : Buffer.from(text).toString('latin1');
 }
@@ -136,10 +136,6 @@ export function replyOpen(table: GigTable, slot: number): string {
   return row;
 }
 
-/**
- * Two gigs in the order the streams list them, by start time and then id, from one table or
- * two; within one table the slots alone tell.
- */
 /** `replyOpen` as the UTF-8 bytes of the text, one character each (see `pieceBytes`). */
 export function replyOpenBytes(table: GigTable, slot: number): string {
   let row = '';
@@ -148,6 +144,10 @@ export function replyOpenBytes(table: GigTable, slot: number): string {
   return row;
 }
 
+/**
+ * Two gigs in the order the streams list them, by start time and then id, from one table or
+ * two; within one table the slots alone tell.
+ */
 export function compareGigs(a: GigTable, slotA: number, b: GigTable, slotB: number): number {
   if (a === b) return slotA - slotB;
   const timeA = a.timeTexts[a.timeRank[slotA] ?? 0] ?? '';
@@ -219,9 +219,28 @@ export function partyRun(lists: PartyLists, party: number): [number, number] {
 }
 
 /**
+ * A typed column laid out again by slot into `placed`: the values of gig `i`, `width` of them,
+ * go to slot `slotOf[i]`.
+ */
+function bySlot<T extends Int32Array | Float64Array>(
+  column: Int32Array | Float64Array,
+  slotOf: Int32Array,
+  placed: T,
+  width = 1,
+): T {
+  for (let i = 0; i < slotOf.length; i++) {
+    const slot = slotOf[i] ?? 0;
+    if (width === 1) placed[slot] = column[i] ?? 0;
+    else placed.set(column.subarray(i * width, (i + 1) * width), slot * width);
+  }
+  return placed;
+}
+
+/**
  * Takes the gigs one at a time, in ascending id, into typed columns sized for `expected` gigs,
  * and orders them at the end. The table is a function of the gigs alone: the same gigs give
- * the same table, whatever else was read before.
+ * the same table, whatever else was read before. `finish` is called once: it hands each column
+ * over to the table as it goes.
  */
 export function gigTableBuilder(expected: number) {
   const store = pieceStore();
@@ -282,47 +301,48 @@ export function gigTableBuilder(expected: number) {
       }
       for (let r = 0; r < times.length; r++)
         starts[r + 1] = (starts[r + 1] ?? 0) + (starts[r] ?? 0);
-      const table: GigTable = {
-        count,
-        id: new Int32Array(count),
-        timeRank: new Int32Array(count),
-        timeTexts: byText.map((t) => times[t] ?? ''),
-        pieces: new Int32Array(count * PIECES),
-        pieceTexts: store.texts,
-        pieceBytes: store.bytes,
-        latitude: new Float64Array(count),
-        longitude: new Float64Array(count),
-        byArtist: {
-          parties: new Int32Array(0),
-          starts: new Int32Array(1),
-          slots: new Int32Array(0),
-        },
-        byVenue: {
-          parties: new Int32Array(0),
-          starts: new Int32Array(1),
-          slots: new Int32Array(0),
-        },
-      };
-      await pause();
-      const artistOf = new Int32Array(count);
-      const venueOf = new Int32Array(count);
+      const slotOf = new Int32Array(count);
+      const timeRank = new Int32Array(count);
       for (let i = 0; i < count; i++) {
         const rank = rankOf[timeOf[i] ?? 0] ?? 0;
         const slot = starts[rank] ?? 0;
         starts[rank] = slot + 1;
-        table.id[slot] = ids[i] ?? 0;
-        table.timeRank[slot] = rank;
-        table.latitude[slot] = latitudes[i] ?? NaN;
-        table.longitude[slot] = longitudes[i] ?? NaN;
-        artistOf[slot] = artists[i] ?? -1;
-        venueOf[slot] = venues[i] ?? -1;
-        table.pieces.set(pieces.subarray(i * PIECES, (i + 1) * PIECES), slot * PIECES);
+        slotOf[i] = slot;
+        timeRank[slot] = rank;
       }
+      // Each column is laid out by slot and its gig-order copy let go before the next, so that
+      // the read's columns and the table's are never all held at once (at a million gigs, the
+      // difference is some 60 MB at the peak of the start-up).
+      timeOf = new Int32Array(0);
       await pause();
-      table.byArtist = partyLists(artistOf, count);
+      const id = bySlot(ids, slotOf, new Int32Array(count));
+      ids = new Int32Array(0);
+      const latitude = bySlot(latitudes, slotOf, new Float64Array(count));
+      latitudes = new Float64Array(0);
+      const longitude = bySlot(longitudes, slotOf, new Float64Array(count));
+      longitudes = new Float64Array(0);
       await pause();
-      table.byVenue = partyLists(venueOf, count);
-      return table;
+      const placedPieces = bySlot(pieces, slotOf, new Int32Array(count * PIECES), PIECES);
+      pieces = new Int32Array(0);
+      await pause();
+      const byArtist = partyLists(bySlot(artists, slotOf, new Int32Array(count)), count);
+      artists = new Int32Array(0);
+      await pause();
+      const byVenue = partyLists(bySlot(venues, slotOf, new Int32Array(count)), count);
+      venues = new Int32Array(0);
+      return {
+        count,
+        id,
+        timeRank,
+        timeTexts: byText.map((t) => times[t] ?? ''),
+        pieces: placedPieces,
+        pieceTexts: store.texts,
+        pieceBytes: store.bytes,
+        latitude,
+        longitude,
+        byArtist,
+        byVenue,
+      };
     },
   };
 }

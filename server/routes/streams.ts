@@ -1,8 +1,8 @@
 import type { ServerConfig } from '../config';
 import { jsonpFrame, type App } from '../plugins/jsonp';
 import { sessionToken } from '../plugins/sessions';
-import type { AccountRepository } from '../repositories/accounts';
 import type { FollowedReader } from '../repositories/followedRead';
+import type { NearbyReader } from '../repositories/nearbyRead';
 import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import { STREAM_LIMIT, type CatalogueRepository } from '../repositories/catalogue';
 import { Type } from 'typebox';
@@ -18,14 +18,14 @@ import {
 
 export interface StreamDeps {
   config: ServerConfig;
-  accounts: AccountRepository;
   catalogue: CatalogueRepository;
   followed: FollowedReader;
+  nearby: NearbyReader;
   index: CatalogueIndex;
 }
 
 export function registerStreamRoutes(app: App, deps: StreamDeps): void {
-  const { config, accounts, catalogue, followed, index } = deps;
+  const { config, catalogue, followed, nearby, index } = deps;
 
   // The session, the follows and the catalogue's version come in one read.
   app.get(
@@ -43,19 +43,23 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
     },
   );
 
+  // A signed-in request's session, range and the catalogue's version come in one read.
   app.get(
     '/getLocationStream.php',
-    { schema: query({ lat: latitude, lon: longitude }) },
+    { schema: query({ lat: latitude, lon: longitude }), config: { readsOwnSession: true } },
     async (request, reply) => {
       const position = finitePosition(request.query);
       if (position === null) return reply.code(400).send(BAD_POSITION);
       const [lat, lon] = position;
-      const account =
-        request.accountId === null ? undefined : await accounts.findById(request.accountId);
+      const token = sessionToken(request);
+      const read = token === undefined ? null : await nearby.read(token);
+      request.accountId = read?.accountId ?? null;
       // A range stored before the cap was lowered is searched at the cap.
-      const range = Math.min(account?.search_range ?? config.defaultRangeKm, config.maxRangeKm);
+      const range = Math.min(read?.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
       const frame = jsonpFrame(request);
-      return reply.jsonpBytes(await index.nearbyReply(lat, lon, range, STREAM_LIMIT, frame));
+      return reply.jsonpBytes(
+        await index.nearbyReply(lat, lon, range, STREAM_LIMIT, frame, read?.version),
+      );
     },
   );
 

@@ -101,8 +101,43 @@ describe('accounts and sessions', () => {
         })
       ).json,
     ).toEqual({ result: true });
-    const near = (await server.call('getLocationStream', at)).json as { distance: number }[];
+    const nearby = async () =>
+      (await server.call('getLocationStream', at)).json as {
+        distance: number;
+        unsignedartistname: string;
+      }[];
+    const near = await nearby();
     expect(near.every((g) => g.distance <= 2)).toBe(true);
+    // The session, its range and the catalogue's version are read together: a gig another
+    // process adds is seen at once by the signed-in request too.
+    await server
+      .otherClient()
+      .db.insertInto('gig')
+      .values({
+        artist_id: null,
+        venue_id: null,
+        unsigned_name: 'pop-up on the square',
+        starts_at: '2099-01-01 20:00:00',
+        price: '',
+        other: '',
+        city: 'London',
+        latitude: at.lat,
+        longitude: at.lon,
+      })
+      .execute();
+    expect((await nearby())[0]?.unsignedartistname).toBe('pop-up on the square');
+    // An expired session searches the default range, as a signed-out user does.
+    await server.database.db
+      .updateTable('session')
+      .set({ expires_at: Date.now() - 1000 })
+      .execute();
+    const signedOut = await nearby();
+    expect(signedOut.some((g) => g.distance > 2)).toBe(true);
+    expect(signedOut.every((g) => g.distance <= server.config.defaultRangeKm)).toBe(true);
+    await server.database.db
+      .updateTable('session')
+      .set({ expires_at: Date.now() + 60_000 })
+      .execute();
     expect((await server.call('getStatus')).json).toMatchObject({
       searchrange: 2,
       homecity: 'London',

@@ -18,7 +18,7 @@
 // | streams/streams.ts   | lists                                          | run: the two stream lists, connected at start   |
 // | streams/positionOff.ts | notice, hadPosition                            | run: the Nearby offer while no position was had |
 // | home/regions.ts      | regions                                        | run: the home screen, built once                |
-// | home/carousel.ts     | carousel, autoplay, track                      | run: the featured carousel and its steps        |
+// | home/carousel.ts     | carousel, autoplay, track, still, widgetAsked  | run: the featured carousel and its steps        |
 // | location/tracking.ts | watchID                                        | run: the position watch                         |
 // | account/flows.ts     | newPassA                                       | run: a password change, until its reply         |
 // | entity/follow.ts     | pendingFollow                                  | run: a follow change per kind, until its reply  |

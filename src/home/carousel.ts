@@ -16,6 +16,9 @@ const STEP_MS = 5000;
 let carousel: EmblaCarouselType | null = null;
 let autoplay: AutoplayType | null = null;
 let track: HTMLElement | null = null;
+/** Asked for less motion: no automatic steps, and jumps instead of slides. */
+let still = false;
+let widgetAsked = false;
 
 export function index_getRandomEntity(): void {
   utils_doAjax(
@@ -42,11 +45,12 @@ function showPaused(paused: boolean): void {
 }
 
 /**
- * Sets the carousel widget up on the strip: the widget's code is a file of its own, fetched beside
- * the first requests rather than ahead of them, so the page's own script is smaller. Until it is
- * in, the strip shows its front slide as it stands; the widget then takes the slides it finds.
+ * Sets the carousel widget up on the strip. The widget's code is a file of its own, asked for
+ * once the first front picture is on the screen, so neither the page's script nor that picture
+ * waits for it; until then the strip shows its front slide as it stands, and the widget then
+ * takes the slides it finds. An empty carousel has nothing to step, so nothing is lost before.
  */
-function setUpWidget(still: boolean): void {
+function setUpWidget(): void {
   const home = homeRegions();
   Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
     ([embla, plugin]) => {
@@ -68,8 +72,21 @@ function setUpWidget(still: boolean): void {
       carousel.on('select', nameOfSelected);
     },
     // A file that could not be fetched is asked for again, so the carousel still comes to life.
-    () => setTimeout(() => setUpWidget(still), STEP_MS),
+    () => setTimeout(setUpWidget, STEP_MS),
   );
+}
+
+/** Asks for the widget once the front picture has loaded (or failed) and been painted. */
+function setUpWidgetAfter(picture: HTMLImageElement): void {
+  if (widgetAsked) return;
+  widgetAsked = true;
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(setUpWidget));
+  if (picture.complete) {
+    painted();
+    return;
+  }
+  picture.addEventListener('load', painted, { once: true });
+  picture.addEventListener('error', painted, { once: true });
 }
 
 /** Sets the carousel up on the empty strip; the items arrive later. */
@@ -77,8 +94,7 @@ export function index_startCarousel(): void {
   const home = homeRegions();
   track = el('div', { class: 'adTrack' });
   home.adImg.replaceChildren(track);
-  // Asked for less motion, the carousel does not step by itself and jumps instead of sliding.
-  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   if (still) showPaused(true);
   home.pauseControl.addEventListener('click', () => {
     const paused = home.pauseControl.getAttribute('aria-pressed') === 'true';
@@ -88,7 +104,6 @@ export function index_startCarousel(): void {
   });
   home.leftOverlay.addEventListener('click', () => carousel?.scrollPrev(still));
   home.rightOverlay.addEventListener('click', () => carousel?.scrollNext(still));
-  setUpWidget(still);
 }
 
 /** One featured item's slide; `lazy` for a slide out of sight, fetched as it nears the view. */
@@ -112,14 +127,18 @@ export function index_processRandomEntity(reply: unknown): void {
   const front = items?.at(-1);
   if (items === null || front === undefined) return;
   // Each item goes in at the front, so the last one is what the screen shows first: only its
-  // picture is fetched at once, before the slides are built, ahead of the rest. A picture in SVG costs the main thread a
-  // document parse, and the others' would hold up the lists' replies behind them. The slides go
-  // in together, so the carousel measures itself once rather than once an item.
+  // picture is fetched at once, before the slides are built, ahead of the rest. A picture in SVG
+  // costs the main thread a document parse, and the others' would hold up the lists' replies
+  // behind them. The slides go in together, so the carousel measures itself once, not per item.
   utils_preloadImage(front.image, 'high');
   for (const item of items) {
     const url =
       item.type === 'artist' ? utils_getArtistImage(item.image) : utils_getVenueImage(item.image);
-    track?.prepend(featuredSlide(url, item.name, item.type, item.id, item !== front));
+    const slide = featuredSlide(url, item.name, item.type, item.id, item !== front);
+    if (track === null) continue;
+    track.prepend(slide);
+    const picture = slide.querySelector('img');
+    if (item === front && picture !== null) setUpWidgetAfter(picture);
   }
   carousel?.reInit();
   // A re-initialised carousel keeps its index, so the new front item is brought in by hand.
