@@ -827,7 +827,7 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
   console.log(
     `\n${engine}: medians of ${ROUNDS} interleaved rounds of ${SECONDS} s (range of the rates); ` +
       '"× bare" is the rate beside a bare Node http server sending the same reply bytes from memory in the same round; ' +
-      'CPU is the server process\'s time per reply; "max" is the slowest request of any round, the bare server's beside it showing what the machine and the client add',
+      'CPU is the server process\'s time per reply; "max" is the slowest request of any round, the bare server\'s one beside it showing what the machine and the client add',
   );
   for (const name of RUN_LOADS) {
     console.log(`  ${name}`);
