@@ -74,7 +74,12 @@ export default defineConfig(({ mode }) => ({
   envPrefix: 'VELMORA_BUNDLE_NEVER_',
   define: settings,
   plugins: mode === 'native' ? [policyMeta()] : [precompress()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+  },
   // The endpoints, pictures, tracks and the demo's map and geocoder come from the reference server.
   server: {
     proxy: {

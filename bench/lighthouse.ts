@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/chromium';
 import { startHttp2Front } from './http2Front';
@@ -60,6 +61,29 @@ interface Audited {
   fcp: number;
   tbt: number;
   lhr: Result;
+  /** With `LANTERN_DEBUG=1`: each LCP simulation's requests and tasks, in ms. */
+  simulated: string[];
+}
+
+/** The requests and long tasks of the LCP's optimistic and pessimistic simulations, by start. */
+function simulatedLcp(): string[] {
+  if (!process.env.LANTERN_DEBUG) return [];
+  const lines: string[] = [];
+  for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings) {
+    if (!/LargestContentfulPaint$/.test(label)) continue;
+    const rows = [...timings].sort(([, a], [, b]) => a.startTime - b.startTime);
+    const last = Math.max(...rows.map(([, t]) => t.endTime));
+    lines.push(`      ${label}, ends ${last.toFixed(0)}:`);
+    for (const [node, t] of rows) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.url.replace(/^https?:\/\/[^/]+/, '')} (${node.request.priority}, ${(node.request.transferSize / 1000).toFixed(1)} kB)`
+          : `task`;
+      if (node.type !== 'network' && t.endTime - t.startTime < 10) continue;
+      lines.push(`        ${t.startTime.toFixed(0)}–${t.endTime.toFixed(0)} ${what}`);
+    }
+  }
+  return lines;
 }
 
 async function audit(url: string, position: boolean): Promise<Audited> {
@@ -91,6 +115,7 @@ async function audit(url: string, position: boolean): Promise<Audited> {
       fcp: metric('first-contentful-paint'),
       tbt: metric('total-blocking-time'),
       lhr,
+      simulated: simulatedLcp(),
     };
   } finally {
     chrome.kill();
@@ -130,6 +155,7 @@ function report(label: string, runs: Audited[]): void {
   const typical = [...runs].sort((a, b) => Math.abs(a.lcp - middle) - Math.abs(b.lcp - middle))[0];
   if (typical === undefined) return;
   const { audits } = typical.lhr;
+  for (const line of typical.simulated) console.log(line);
   const breakdown = audits['lcp-breakdown-insight']?.details as { items?: Item[] } | undefined;
   const element = breakdown?.items?.find((item) => item.type === 'node');
   if (element !== undefined) console.log(`    LCP element: ${named({ node: element })}`);

@@ -827,7 +827,7 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
   console.log(
     `\n${engine}: medians of ${ROUNDS} interleaved rounds of ${SECONDS} s (range of the rates); ` +
       '"× bare" is the rate beside a bare Node http server sending the same reply bytes from memory in the same round; ' +
-      'CPU is the server process\'s time per reply; "max" is the slowest request of any round',
+      'CPU is the server process\'s time per reply; "max" is the slowest request of any round, the bare server\'s one beside it showing what the machine and the client add',
   );
   for (const name of RUN_LOADS) {
     console.log(`  ${name}`);
@@ -843,7 +843,7 @@ function printTable(engine: string, sizes: number[], rows: Measured[], starts: S
             ? ''
             : `, ${(real.rate / nginx.rate).toFixed(2)}× nginx (${n(nginx.rate)})`;
         return (
-          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)})${ofNginx}` +
+          `${connections} conn: ${cell(real)}, max ${real.max} ms; ${(real.rate / bare.rate).toFixed(2)}× bare (${n(bare.rate)}, max ${bare.max} ms)${ofNginx}` +
           `; CPU ${n(real.cpu)} µs (bare ${n(bare.cpu)})` +
           (before === undefined ? '' : ` [BENCH_BEFORE: ${beforeCell(before, bare)}]`)
         );

@@ -1,17 +1,19 @@
 // The composition root: the one module that knows every screen. It chooses the platform,
 // builds the screen table and runs the phone or desktop start-up.
 import { index_getStatus, index_login } from './account/autoLogin';
-import { buildSettingsScreen } from './account/settingsScreen';
 import { showAddressedScreen, startNavigation, utils_onBackKeyDown } from './app/navigation';
+import { lazyScreen } from './app/lazyScreen';
 import { AppState } from './app/state';
 import { installPlatform } from './app/platform';
 import type { ScreenTable } from './app/screens';
 import { openStores, restoreAtLoad } from './app/stores';
 import { settings } from './config';
-import { buildArtistScreen } from './entity/artistScreen';
 import { gigPopupActions } from './entity/gigActions';
-import { buildVenueScreen } from './entity/venueScreen';
-import { index_getRandomEntity, index_startCarousel } from './home/carousel';
+import {
+  index_afterFrontPicture,
+  index_getRandomEntity,
+  index_startCarousel,
+} from './home/carousel';
 import { buildHomeScreen } from './home/homeScreen';
 import type { HomeRegions } from './home/regions';
 import { search_setUpPopup } from './home/search';
@@ -30,6 +32,7 @@ import {
   index_updateStream,
 } from './streams/streams';
 import { positionUnanswered, UNANSWERED_MS } from './streams/positionOff';
+import { el, holdPictures, releasePictures } from './ui/dom';
 import { showOffline } from './ui/offlineBanner';
 import { installPictureFallbacks, retryFailedPictures } from './ui/partyPicture';
 import { utils_touchEvents } from './ui/touch';
@@ -58,6 +61,53 @@ export function utils_checkConnection(host: Host): Promise<void> {
     const back = new Promise<void>((resolve) => host.onNetworkBack(resolve));
     return host.alert(NO_NETWORK_MESSAGE).then(() => back);
   });
+}
+
+// The screens not shown at start, each in a chunk of its own.
+const artistScreen = lazyScreen(() =>
+  import('./entity/artistScreen').then((m) => m.buildArtistScreen),
+);
+const venueScreen = lazyScreen(() =>
+  import('./entity/venueScreen').then((m) => m.buildVenueScreen),
+);
+const settingsScreen = lazyScreen(() =>
+  import('./account/settingsScreen').then((m) => m.buildSettingsScreen),
+);
+
+/** The longest icons and pictures out of sight wait for the front picture, from the start. */
+const PICTURES_AT_MOST_MS = 1000;
+/** The longest the other screens' chunks wait for the front picture after the page's load. */
+const PRELOAD_AT_MOST_MS = 3000;
+
+/**
+ * Once the front picture is on the screen (or, when there is none, after a while): the icons,
+ * the pictures out of sight and the install manifest, then the other screens' chunks, so none of
+ * them shares the network with that picture, and a later tap opens its screen at once.
+ */
+function afterFrontPicture(): void {
+  let preloaded = false;
+  const preload = () => {
+    if (preloaded) return;
+    preloaded = true;
+    for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
+  };
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    releasePictures();
+    // The install manifest and its icons are for later too: a browser fetches them as soon as
+    // the page names them.
+    document.head.append(el('link', { attrs: { rel: 'manifest', href: 'manifest.webmanifest' } }));
+  };
+  index_afterFrontPicture(() => {
+    release();
+    preload();
+  });
+  setTimeout(release, PICTURES_AT_MOST_MS);
+  const later = () => setTimeout(preload, PRELOAD_AT_MOST_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /** Calls back once the browser has painted what the page holds now. */
@@ -142,6 +192,7 @@ export async function start(): Promise<void> {
   configureFramework();
   const app = document.getElementById('app');
   if (app === null) return;
+  holdPictures();
   const home = buildHomeScreen();
   home.root.hidden = true;
   app.append(home.root);
@@ -157,9 +208,9 @@ export async function start(): Promise<void> {
   window.addEventListener('resize', () => layoutHome());
   const screens: ScreenTable = {
     homePage: () => home.root,
-    artistPage: buildArtistScreen,
-    venuePage: buildVenueScreen,
-    settingsPage: buildSettingsScreen,
+    artistPage: artistScreen.build,
+    venuePage: venueScreen.build,
+    settingsPage: settingsScreen.build,
   };
   startNavigation(screens, app);
   installPictureFallbacks();
@@ -172,4 +223,5 @@ export async function start(): Promise<void> {
   // The home screen is built and the page read, as this module runs after both: waiting for the
   // window's load event as well would hold the first requests behind every icon of the screen.
   onLoad(platform.host, home);
+  afterFrontPicture();
 }

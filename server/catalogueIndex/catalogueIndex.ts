@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nowText } from '../db/gigRows';
 import type { Database } from '../db/schema';
-import { followedGigsJson, type Party } from './followed';
+import { followedGigsReply, type Party } from './followed';
 import { foldName, searchNames, type NamedEntity } from './names';
 import { nearestGigsReply, type ReplyFrame } from './nearby';
 import { catalogueMemory, type CatalogueSnapshot } from './snapshot';
@@ -42,16 +42,18 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     },
 
     /**
-     * The upcoming gigs of the parties, soonest first, as script-safe JSON; `version` is the
-     * catalogue's, when the caller read it with the parties.
+     * The upcoming gigs of the parties, soonest first, as script-safe JSON in UTF-8 bytes, inside
+     * the frame when one is given; `version` is the catalogue's, when the caller read it with the
+     * parties.
      */
-    async followedJson(
+    async followedReply(
       parties: readonly Party[],
       limit: number,
       version?: number,
-    ): Promise<string> {
+      frame?: ReplyFrame,
+    ): Promise<Buffer> {
       const { parts } = await memory.snapshot(version);
-      return followedGigsJson(parts, parties, limit, nowText());
+      return followedGigsReply(parts, parties, limit, nowText(), frame);
     },
 
     /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */

@@ -1,5 +1,6 @@
 import type { EntityType } from '../db/gigRows';
-import { compareGigs, firstUpcoming, partyRun, replyOpen, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, partyRun, replyOpenBytes, type GigTable } from './gigs';
+import type { ReplyFrame } from './nearby';
 
 /** An artist or a venue an account follows. */
 export interface Party {
@@ -105,23 +106,27 @@ function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], no
   return runs;
 }
 
+const BARE: ReplyFrame = { open: '', close: '' };
+
 /**
- * The upcoming gigs (from the minute `now` on) of the parties, soonest first, `limit` at most, as
- * the reply's JSON. Each party's gigs are one run of slots in time order per table, so the stream
+ * The upcoming gigs (from the minute `now` on) of the parties, soonest first, `limit` at most: the
+ * reply's JSON, as a script may hold it, inside the frame, as the UTF-8 bytes sent (joined from
+ * the pieces' byte form and copied out, as Nearby's). Each party's gigs are one run of slots in time order per table, so the stream
  * is a merge of the runs by a min-heap of their heads: it reads at most `limit` gigs past the
  * heads, however many or few gigs the parties have. A gig of a followed artist at a followed
  * venue is in two runs and is listed once; a dead slot is passed over.
  */
-export function followedGigsJson(
+export function followedGigsReply(
   parts: readonly TablePart[],
   parties: readonly Party[],
   limit: number,
   now: string,
-): string {
+  frame: ReplyFrame = BARE,
+): Buffer {
   const runs = upcomingRuns(parts, parties, now);
   const { heap, at, end, head, list } = runs;
   for (let i = (runs.size >> 1) - 1; i >= 0; i--) siftDown(parts, runs, i);
-  let json = '[';
+  let json = `${frame.open}[`;
   let shown = 0;
   let lastId = -1;
   while (runs.size > 0 && shown < limit) {
@@ -131,7 +136,7 @@ export function followedGigsJson(
     const id = table.id[slot] ?? 0;
     if (id !== lastId && dead?.[slot] !== 1) {
       if (shown > 0) json += ',';
-      json += `${replyOpen(table, slot)},"gigid":${id}}`;
+      json += `${replyOpenBytes(table, slot)},"gigid":${id}}`;
       shown++;
       lastId = id;
     }
@@ -143,5 +148,5 @@ export function followedGigsJson(
     } else head[run] = list[run]?.[next] ?? 0;
     siftDown(parts, runs, 0);
   }
-  return `${json}]`;
+  return Buffer.from(`${json}]${frame.close}`, 'latin1');
 }

@@ -10,8 +10,6 @@ export function sessionDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const digest = sessionDigest;
-
 /** The account of a session row, when there is one and it has not expired. */
 export function liveAccount(
   row: { account_id: number | null; expires_at: number | null } | undefined,
@@ -29,7 +27,7 @@ export function sessionRepository(db: Kysely<Database>) {
       await db
         .insertInto('session')
         .values({
-          token_hash: digest(token),
+          token_hash: sessionDigest(token),
           account_id: accountId,
           expires_at: Date.now() + SESSION_LIFETIME_MS,
         })
@@ -40,17 +38,17 @@ export function sessionRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('session')
         .select(['account_id', 'expires_at'])
-        .where('token_hash', '=', digest(token))
+        .where('token_hash', '=', sessionDigest(token))
         .executeTakeFirst();
       return liveAccount(row);
     },
     async end(token: string) {
-      await db.deleteFrom('session').where('token_hash', '=', digest(token)).execute();
+      await db.deleteFrom('session').where('token_hash', '=', sessionDigest(token)).execute();
     },
     /** Ends every session of the account but the one of `keep`. */
     async endOthers(accountId: number, keep: string | undefined) {
       let query = db.deleteFrom('session').where('account_id', '=', accountId);
-      if (keep !== undefined) query = query.where('token_hash', '!=', digest(keep));
+      if (keep !== undefined) query = query.where('token_hash', '!=', sessionDigest(keep));
       await query.execute();
     },
     async purge(now = Date.now()) {

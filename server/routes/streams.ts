@@ -36,7 +36,10 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
       const read = token === undefined ? null : await followed.read(token);
       if (read === null) return reply.jsonp({ result: false });
       request.accountId = read.accountId;
-      return reply.jsonpText(await index.followedJson(read.parties, STREAM_LIMIT, read.version));
+      const frame = jsonpFrame(request);
+      return reply.jsonpBytes(
+        await index.followedReply(read.parties, STREAM_LIMIT, read.version, frame),
+      );
     },
   );
 

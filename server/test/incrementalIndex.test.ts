@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchNames } from '../catalogueIndex/names';
-import { followedGigsJson } from '../catalogueIndex/followed';
+import { followedGigsReply } from '../catalogueIndex/followed';
 import { nearestGigsReply } from '../catalogueIndex/nearby';
 import { catalogueMemory } from '../catalogueIndex/snapshot';
 import { nowText } from '../db/gigRows';
@@ -92,10 +92,10 @@ describe('the catalogue held in memory', () => {
         { type: 'artist' as const, id },
         { type: 'venue' as const, id },
       ]);
-      expect(followedGigsJson(kept.parts, parties, 200, nowText()), `round ${String(round)}`).toBe(
-        followedGigsJson(full.parts, parties, 200, nowText()),
-      );
-      expect(followedGigsJson(full.parts, parties, 200, nowText())).not.toBe('[]');
+      const followed = (parts: typeof kept.parts) =>
+        followedGigsReply(parts, parties, 200, nowText()).toString();
+      expect(followed(kept.parts), `round ${String(round)}`).toBe(followed(full.parts));
+      expect(followed(full.parts)).not.toBe('[]');
       for (const prefix of ['new', 'bjo', 'the', 'hall', 'twin']) {
         expect(searchNames(kept.names, prefix, 'England', 25)).toEqual(
           searchNames(full.names, prefix, 'England', 25),

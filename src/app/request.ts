@@ -59,3 +59,13 @@ export function utils_doNonBlockingAjax<E extends EndpointName>(
     if (outcome.ok) handler(outcome.value);
   });
 }
+
+/** Work the user waits for that is not a request, such as a screen's code: behind the overlay. */
+export function whileBusy<T>(work: Promise<T>): Promise<T> {
+  setOverlay(true);
+  AppState.ajaxCount += 1;
+  return work.finally(() => {
+    AppState.ajaxCount = Math.max(0, AppState.ajaxCount - 1);
+    if (AppState.ajaxCount === 0) setOverlay(false);
+  });
+}

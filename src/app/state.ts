@@ -10,6 +10,7 @@
 // | net/transport.ts     | counter                                        | run: numbers the callback names                 |
 // | net/pictures.ts      | preloaded                                      | run: pictures fetched ahead                     |
 // | ui/widths.ts         | winW                                           | run: the column width last measured             |
+// | ui/dom.ts            | held                                           | run: pictures waiting for the front picture     |
 // | ui/popup.ts          | open, madeInert                                | run: the one open popup, closed as a visit ends |
 // | ui/popup.ts          | entryTaken, backPending, afterBack, listening  | run: the open popup's history entry             |
 // | ui/feedback.ts       | lastTouched                                    | run: the control toasts keep clear of           |
@@ -19,6 +20,7 @@
 // | streams/positionOff.ts | notice, hadPosition                            | run: the Nearby offer while no position was had |
 // | home/regions.ts      | regions                                        | run: the home screen, built once                |
 // | home/carousel.ts     | carousel, autoplay, track, still, widgetAsked  | run: the featured carousel and its steps        |
+// | home/carousel.ts     | afterFront                                     | run: what waits for the first front picture     |
 // | location/tracking.ts | watchID                                        | run: the position watch                         |
 // | account/flows.ts     | newPassA                                       | run: a password change, until its reply         |
 // | entity/follow.ts     | pendingFollow                                  | run: a follow change per kind, until its reply  |

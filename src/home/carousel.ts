@@ -5,7 +5,7 @@ import { AppState } from '../app/state';
 import { utils_getArtistImage, utils_getVenueImage, utils_preloadImage } from '../net/pictures';
 import { readFeatured, readList } from '../net/records';
 import { utils_doAjax } from '../app/request';
-import { el, img, lazyImg } from '../ui/dom';
+import { el, heldSource, img, lazyImg } from '../ui/dom';
 import { DEFAULT_PICTURE, fallBackTo } from '../ui/partyPicture';
 import { onActivate } from '../ui/touch';
 import { winW } from '../ui/widths';
@@ -41,7 +41,7 @@ function nameOfSelected(api: EmblaCarouselType): void {
 function showPaused(paused: boolean): void {
   const home = homeRegions();
   home.pauseControl.setAttribute('aria-pressed', String(paused));
-  home.pauseIcon.src = paused ? 'images/mediaPlay.png' : 'images/mediaPause.png';
+  heldSource(home.pauseIcon, paused ? 'images/mediaPlay.png' : 'images/mediaPause.png');
 }
 
 /**
@@ -76,11 +76,30 @@ function setUpWidget(): void {
   );
 }
 
+/** What waits for the front picture to be on the screen, run once it is. */
+let afterFront: (() => void)[] | null = [];
+
+/**
+ * Calls back once the first front picture has loaded (or failed) and been painted, so what it
+ * starts does not share the network with that picture.
+ */
+export function index_afterFrontPicture(callback: () => void): void {
+  if (afterFront === null) callback();
+  else afterFront.push(callback);
+}
+
+function frontPainted(): void {
+  setUpWidget();
+  const waiting = afterFront ?? [];
+  afterFront = null;
+  for (const callback of waiting) callback();
+}
+
 /** Asks for the widget once the front picture has loaded (or failed) and been painted. */
 function setUpWidgetAfter(picture: HTMLImageElement): void {
   if (widgetAsked) return;
   widgetAsked = true;
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(setUpWidget));
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(frontPainted));
   if (picture.complete) {
     painted();
     return;

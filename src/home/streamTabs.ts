@@ -1,4 +1,5 @@
 import { LocalStore } from '../app/stores';
+import { heldSource } from '../ui/dom';
 import { carouselHeight, utils_getDeviceWidth } from '../ui/widths';
 import { homeRegions } from './regions';
 
@@ -13,8 +14,8 @@ export function index_show(regionId: string): void {
   home.gpsTab.classList.toggle('streamTab', !follow);
   home.followTab.style.color = follow ? SELECTED : OTHER;
   home.gpsTab.style.color = follow ? OTHER : SELECTED;
-  home.followImg.src = follow ? 'images/followSelect.png' : 'images/followDeselect.png';
-  home.gpsImg.src = follow ? 'images/gpsDeselect.png' : 'images/gpsSelect.png';
+  heldSource(home.followImg, follow ? 'images/followSelect.png' : 'images/followDeselect.png');
+  heldSource(home.gpsImg, follow ? 'images/gpsDeselect.png' : 'images/gpsSelect.png');
   LocalStore.set('viewState', follow ? 'Follow' : 'GPS');
   home.followTab.setAttribute('aria-selected', String(follow));
   home.gpsTab.setAttribute('aria-selected', String(!follow));

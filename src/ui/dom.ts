@@ -27,6 +27,38 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * The icons and the pictures out of sight made while the first screen's main picture loads, each
+ * with its address; null once they are let go.
+ */
+let held: [HTMLImageElement, string][] | null = null;
+
+/**
+ * From now on icons and pictures out of sight wait for `releasePictures`, so on a slow network
+ * they take neither a connection nor bandwidth from the first screen's main picture.
+ */
+export function holdPictures(): void {
+  held ??= [];
+}
+
+/** Lets the held pictures go, each with the address it was last given here. */
+export function releasePictures(): void {
+  const waiting = held ?? [];
+  held = null;
+  // One given its address by other means meanwhile keeps that address.
+  for (const [image, src] of waiting) if (!image.hasAttribute('src')) image.src = src;
+}
+
+/** Gives an icon its address, at once or, while pictures are held, once they are let go. */
+export function heldSource(image: HTMLImageElement, src: string): void {
+  if (held === null) {
+    image.src = src;
+    return;
+  }
+  held = held.filter(([other]) => other !== image);
+  held.push([image, src]);
+}
+
 /** An image of the app or the server; `alt` is empty for decoration. */
 export function img(src: string, alt = '', className?: string): HTMLImageElement {
   const image = el('img', className === undefined ? {} : { class: className });
@@ -45,7 +77,7 @@ export function lazyImg(src: string, alt = ''): HTMLImageElement {
   // Set before the address, so the browser never starts an eager fetch.
   image.setAttribute('loading', 'lazy');
   image.setAttribute('decoding', 'async');
-  image.src = src;
+  heldSource(image, src);
   image.alt = alt;
   image.draggable = false;
   return image;
@@ -65,7 +97,7 @@ export function icon(
   const image = el('img', className === undefined ? {} : { class: className });
   if (whenShown) image.setAttribute('loading', 'lazy');
   image.setAttribute('fetchpriority', 'low');
-  image.src = src;
+  heldSource(image, src);
   image.alt = alt;
   image.draggable = false;
   return image;
