@@ -3,6 +3,7 @@
 // measures before and after in one run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +11,19 @@ export const root = join(import.meta.dirname, '..');
 
 /** The demo's geocoder and static map are the server's own stand-ins, as `npm start` builds. */
 const demoBuildEnv = { VELMORA_GEOCODER_URL: 'geocode/json', VELMORA_STATIC_MAP_URL: 'staticmap' };
+
+/** A port on the loopback that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        resolve(typeof address === 'object' && address !== null ? address.port : 0),
+      );
+    });
+  });
+}
 
 export function run(command: string, args: string[], cwd = root): void {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit' });

@@ -8,18 +8,9 @@
 // owner's sign-in at rest and during a sign-in flood. Every load talks only to 127.0.0.1 and is
 // bounded in time.
 import cluster from 'node:cluster';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type OutgoingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -34,6 +25,7 @@ import { seededRandom, type Random } from '../server/seed/random';
 import { hashPassword } from '../server/accounts/passwords';
 import { DEMO_EMAIL, seedDemo } from '../server/seed/seed';
 import { serverNodeFlags } from '../scripts/start.mjs';
+import { freePort, worktree } from './appServer';
 import { nginxInstalled, startNginx, type StoredReply } from './nginxBaseline';
 
 const SIZES = (process.env.BENCH_GIGS ?? '10000,100000,1000000').split(',').map(Number);
@@ -159,18 +151,6 @@ async function serve(): Promise<void> {
   else await serveOne(target, port);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        resolve(typeof address === 'object' && address !== null ? address.port : 0),
-      );
-    });
-  });
-}
-
 interface Running {
   base: string;
   pids: number[];
@@ -255,14 +235,9 @@ async function storedReply(url: string, headers: Record<string, string>): Promis
 function beforeTree(): string | undefined {
   const commit = process.env.BENCH_BEFORE;
   if (commit === undefined || commit === '') return undefined;
-  const root = join(import.meta.dirname, '..');
-  const tree = mkdtempSync(join(tmpdir(), 'velmora-bench-before-'));
-  execFileSync('git', ['worktree', 'add', '--detach', '--force', tree, commit], { cwd: root });
-  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
-  process.once('exit', () =>
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root }),
-  );
-  return tree;
+  const tree = worktree(commit);
+  process.once('exit', tree.dispose);
+  return tree.dir;
 }
 
 /** Says so when the server of BENCH_BEFORE sends other bytes or headers for a load's address. */
