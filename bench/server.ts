@@ -86,6 +86,7 @@ async function serveOne(target: Target, port: number): Promise<void> {
     logger: false,
   });
   await app.listen({ host: '127.0.0.1', port });
+  traceMemory();
   process.send?.({ pids: [process.pid] });
   process.once('disconnect', () => {
     void app.close().then(async () => {
@@ -93,6 +94,24 @@ async function serveOne(target: Target, port: number): Promise<void> {
       process.exit(0);
     });
   });
+}
+
+/**
+ * BENCH_MEMORY_TRACE=MS prints the server's memory every MS milliseconds, split as Node sees it:
+ * V8's heap, the array buffers, the rest of what Node counts as external, and what is left of the
+ * RSS (malloc's heap, code, stacks). The loads' own lines say which load ran when.
+ */
+function traceMemory(): void {
+  const every = Number(process.env.BENCH_MEMORY_TRACE ?? 0);
+  if (!(every > 0)) return;
+  const mb = (bytes: number) => String(Math.round(bytes / 1024 / 1024)).padStart(4);
+  setInterval(() => {
+    const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
+    console.error(
+      `memory ${(performance.timeOrigin + performance.now()).toFixed(0)}: rss ${mb(rss)} heap ${mb(heapTotal)} (used ${mb(heapUsed)}) ` +
+        `buffers ${mb(arrayBuffers)} other external ${mb(external - arrayBuffers)} rest ${mb(rss - heapTotal - external)} MB`,
+    );
+  }, every).unref();
 }
 
 /** Two processes on one port, as Node's cluster shares it; each keeps its own catalogue. */
@@ -722,6 +741,9 @@ async function measureSize(
         const held = figures.get(key) ?? { real: [], bare: [], nginx: [], before: [] };
         figures.set(key, held);
         const pid = running.pids[0] ?? 0;
+        if (process.env.BENCH_MEMORY_TRACE !== undefined) {
+          console.error(`load ${Date.now()}: round ${round + 1}, ${connections} conn, ${name}`);
+        }
         held.bare.push(
           await load(bare.base, { paths: barePaths[name], connections, pid: bare.pid }),
         );

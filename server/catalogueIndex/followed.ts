@@ -72,10 +72,8 @@ function firstFrom(slots: Int32Array, from: number, to: number, first: number): 
   return low;
 }
 
-/** Each party's upcoming run in each table, those with a gig left only. */
-function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], now: string): Runs {
-  const most = parts.length * parties.length;
-  const runs: Runs = {
+function runColumns(most: number): Runs {
+  return {
     part: new Int32Array(most),
     list: [],
     at: new Int32Array(most),
@@ -84,6 +82,22 @@ function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], no
     heap: new Int32Array(most),
     size: 0,
   };
+}
+
+/**
+ * The columns are kept between replies and grown when a request needs more: made per request,
+ * 500 follows took five buffers of 2 kB from malloc each time, freed only at the next collection,
+ * and their churn among the longer-lived buffers grew malloc's heap under load.
+ */
+let kept = runColumns(512);
+
+/** Each party's upcoming run in each table, those with a gig left only. */
+function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], now: string): Runs {
+  const most = parts.length * parties.length;
+  if (kept.part.length < most) kept = runColumns(most);
+  const runs = kept;
+  runs.list.length = 0;
+  runs.size = 0;
   for (let p = 0; p < parts.length; p++) {
     const table = (parts[p] as TablePart).gigs;
     const first = firstUpcoming(table, now);
@@ -148,5 +162,7 @@ export function followedGigsReply(
     } else head[run] = list[run]?.[next] ?? 0;
     siftDown(parts, runs, 0);
   }
+  // The kept columns must not hold a snapshot's lists once a newer one has replaced it.
+  list.length = 0;
   return Buffer.from(`${json}]${frame.close}`, 'latin1');
 }

@@ -164,6 +164,19 @@ describe('the Followed stream', () => {
       ['one quiet artist', of('artist', artists.slice(20, 21))],
       ['one busy venue', of('venue', venues.slice(0, 1))],
       ['artists with their venues', [...of('artist', artists), ...of('venue', venues)]],
+      // More runs than the merge's kept columns hold, then fewer again in the grown columns.
+      [
+        'six hundred parties',
+        [
+          ...of('venue', venues),
+          ...of('artist', artists),
+          ...of(
+            'artist',
+            Array.from({ length: 548 }, (_, i) => 100_000 + i),
+          ),
+        ],
+      ],
+      ['sparse again', of('artist', artists.slice(8))],
       ['nothing', []],
       ['parties with no gigs at all', [{ type: 'artist', id: 99_999 }]],
     ];
