@@ -92,27 +92,32 @@ export function followedReader(database: Db) {
   const kept = new Map<string, Kept>();
 
   /** The session's account and what it follows, or null when the session is gone or expired. */
-  async function read(token: string): Promise<FollowedRead | null> {
+  async function readFollowed(token: string, useKept: boolean): Promise<FollowedRead | null> {
     const digest = sessionDigest(token);
-    const held = kept.get(digest);
-    kept.delete(digest);
+    // Still kept while the read is under way: requests of one session that overlap (a phone
+    // that retries, tabs that refresh together) each find the follows held.
+    const held = useKept ? kept.get(digest) : undefined;
     const [row] = await database.read<Row>(FOLLOWED_READ, [digest, held?.followsVersion ?? -1]);
     const accountId = liveAccount(row);
-    if (row === undefined || accountId === null || row.follows_version === null) return null;
+    if (row === undefined || accountId === null || row.follows_version === null) {
+      kept.delete(digest);
+      return null;
+    }
     const version = Number(row.version);
     const followsVersion = Number(row.follows_version);
     let parties: Parties;
     if (held?.followsVersion !== followsVersion) parties = partiesOf(row.follows);
     else if (held.accountId === accountId) parties = held.parties;
     // The same version of another account's follows came without them: read them afresh.
-    else return read(token);
+    else return readFollowed(token, false);
+    kept.delete(digest);
     kept.set(digest, { accountId, followsVersion, parties });
     const oldest = kept.keys().next();
     if (kept.size > SESSIONS_KEPT && oldest.done !== true) kept.delete(oldest.value);
     return { accountId, version, parties };
   }
 
-  return { read };
+  return { read: (token: string) => readFollowed(token, true) };
 }
 
 export type FollowedReader = ReturnType<typeof followedReader>;

@@ -275,6 +275,15 @@ describe('the Followed stream', () => {
     wide[0] = { type: 'artist', id: artist };
     await follow(other, account, wide);
     expect(await streamBody(server)).toBe(await perParty(db, wide));
+
+    // Overlapping requests of the session each find its follows held: none reads them again.
+    const reads = vi.spyOn(server.database, 'read');
+    const overlapping = await Promise.all(Array.from({ length: 5 }, () => streamBody(server)));
+    expect(new Set(overlapping)).toEqual(new Set([await perParty(db, wide)]));
+    const rows = await Promise.all(
+      reads.mock.results.map((result) => result.value as Promise<{ follows: unknown }[]>),
+    );
+    expect(rows.map(([row]) => row?.follows)).toEqual(Array.from({ length: 5 }, () => null));
   });
 
   it('answers only a live session, as every other endpoint does', async () => {
