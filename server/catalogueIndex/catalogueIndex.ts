@@ -37,8 +37,9 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
       frame?: ReplyFrame,
       version?: number,
     ): Promise<Buffer> {
-      const { parts } = await memory.snapshot(version);
-      return nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
+      const make = ({ parts }: CatalogueSnapshot) =>
+        nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
+      return version === undefined ? memory.using(make) : make(await memory.snapshot(version));
     },
 
     /**
@@ -58,15 +59,16 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
 
     /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */
     async search(prefix: string, country: string, limit: number): Promise<NamedEntity[]> {
-      const held = await memory.snapshot();
-      if (searched.of !== held) searched = { of: held, kept: new Map() };
       const key = `${limit}\u0000${country}\u0000${foldName(prefix)}`;
-      const known = searched.kept.get(key);
-      if (known !== undefined) return known;
-      const found = searchNames(held.names, prefix, country, limit);
-      if (searched.kept.size >= SEARCHES_KEPT) searched.kept.clear();
-      searched.kept.set(key, found);
-      return found;
+      return memory.using((held) => {
+        if (searched.of !== held) searched = { of: held, kept: new Map() };
+        const known = searched.kept.get(key);
+        if (known !== undefined) return known;
+        const found = searchNames(held.names, prefix, country, limit);
+        if (searched.kept.size >= SEARCHES_KEPT) searched.kept.clear();
+        searched.kept.set(key, found);
+        return found;
+      });
     },
 
     /** Reads the catalogue into memory now, so that the first request does not wait for it. */
