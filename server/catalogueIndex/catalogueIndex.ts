@@ -23,23 +23,49 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     kept: new Map(),
   };
 
+  const nearby =
+    (lat: number, lon: number, rangeKm: number, limit: number, frame?: ReplyFrame) =>
+    ({ parts }: CatalogueSnapshot) =>
+      nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
+
   return {
     /**
      * The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON in
-     * UTF-8 bytes, inside the frame when one is given; `version` is the catalogue's, when the
-     * caller read it with the session.
+     * UTF-8 bytes, inside the frame when one is given.
      */
-    async nearbyReply(
+    nearbyReply(
       lat: number,
       lon: number,
       rangeKm: number,
       limit: number,
       frame?: ReplyFrame,
-      version?: number,
     ): Promise<Buffer> {
-      const make = ({ parts }: CatalogueSnapshot) =>
-        nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
-      return version === undefined ? memory.using(make) : make(await memory.snapshot(version));
+      return memory.using(nearby(lat, lon, rangeKm, limit, frame));
+    },
+
+    /**
+     * Nearby as `nearbyReply` gives it, for the range and catalogue version that `read` (a read
+     * the caller began) brings. With a guess at the range, the reply is made by it while the
+     * read is under way, and made again only if the read brings another range or version.
+     */
+    async nearbyReplyAfter(
+      read: Promise<{ rangeKm: number; version: number }>,
+      guessKm: number | undefined,
+      lat: number,
+      lon: number,
+      limit: number,
+      frame?: ReplyFrame,
+    ): Promise<Buffer> {
+      const early =
+        guessKm === undefined
+          ? undefined
+          : await memory.using(
+              nearby(lat, lon, guessKm, limit, frame),
+              read.then((r) => r.version),
+            );
+      const { rangeKm, version } = await read;
+      if (early !== undefined && rangeKm === guessKm) return early;
+      return nearby(lat, lon, rangeKm, limit, frame)(await memory.snapshot(version));
     },
 
     /**

@@ -461,13 +461,16 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
     },
 
     /**
-     * What `make` gives from the copy at the catalogue's version as read now. The read begins
-     * first and `make` runs on the copy at hand while it is under way; that answer stands when
-     * the read finds the copy's version, and otherwise `make` runs again on the copy brought up
-     * to date. A change committed before the call is seen either way, as the read began after it.
+     * What `make` gives from the copy at the catalogue's version as read now (or by `reading`, a
+     * read the caller began). The read begins first and `make` runs on the copy at hand while it
+     * is under way; that answer stands when the read finds the copy's version, and otherwise
+     * `make` runs again on the copy brought up to date. A change committed before the read began
+     * is seen either way.
      */
-    async using<T>(make: (snapshot: CatalogueSnapshot) => T): Promise<T> {
-      const reading = readVersion();
+    async using<T>(
+      make: (snapshot: CatalogueSnapshot) => T,
+      reading: Promise<number> = readVersion(),
+    ): Promise<T> {
       const guess = settled;
       if (guess === null) return make((await heldAt(await reading)).snapshot);
       // Were `make` to throw, the read's failure would otherwise go unheard.

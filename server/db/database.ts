@@ -23,6 +23,11 @@ export interface PreparedRead {
   name: string;
   postgres: string;
   sqlite: string;
+  /**
+   * On PostgreSQL, asked on the connection of its own, written at once (see `directConnection`):
+   * for a short read whose request makes its reply while the read is under way.
+   */
+  direct?: boolean;
 }
 
 export interface Db {
@@ -66,12 +71,13 @@ export function openDatabase(options: DatabaseOptions): Db {
     const versionQuery = {
       name: 'catalogue_version',
       text: 'select version from catalogue_version where id = 1',
+      rowMode: 'array' as const,
     };
     // A read is a round trip and most of a Nearby request's work here. It goes on the connection
     // of its own, written at once, so the reply is made while it is under way; the requests that
     // come meanwhile share the next read, which still begins after each of them came.
     const readVersion = sharedReads(() =>
-      direct.query(versionQuery).then((rows) => Number(rows[0]?.[0] ?? 0)),
+      direct.query<unknown[]>(versionQuery).then((rows) => Number(rows[0]?.[0] ?? 0)),
     );
     // Ending the database ends both the pool and the connection of its own.
     const ending: PostgresPool = {
@@ -85,6 +91,8 @@ export function openDatabase(options: DatabaseOptions): Db {
       isPostgres: true,
       async read<Row>(statement: PreparedRead, values: readonly unknown[]) {
         const { name, postgres: text } = statement;
+        if (statement.direct === true)
+          return direct.query<Row>({ name, text, values: [...values] });
         const result = await pool.query({ name, text, values: [...values] });
         return result.rows as Row[];
       },

@@ -1,10 +1,12 @@
 import pg from 'pg';
 
-/** A read on the connection of its own: its rows as arrays, values in the statement's order. */
+/** A read on the connection of its own, prepared once under its name. */
 export interface DirectQuery {
   name: string;
   text: string;
   values?: unknown[];
+  /** Rows as arrays of values in the statement's order, which costs less than named fields. */
+  rowMode?: 'array';
 }
 
 export interface DirectConnection {
@@ -12,7 +14,7 @@ export interface DirectConnection {
    * The rows of the query. Once the connection is open the query is on its way to the server
    * before this returns, so the caller's own work overlaps the round trip.
    */
-  query(statement: DirectQuery): Promise<unknown[][]>;
+  query<Row>(statement: DirectQuery): Promise<Row[]>;
   end(): Promise<void>;
 }
 
@@ -60,14 +62,14 @@ export function directConnection(config: pg.ClientConfig): DirectConnection {
     return connecting;
   }
 
-  const run = (client: pg.Client, statement: DirectQuery) =>
-    client.query<unknown[]>({ ...statement, rowMode: 'array' }).then((result) => result.rows);
+  const run = <Row>(client: pg.Client, statement: DirectQuery): Promise<Row[]> =>
+    client.query(statement).then((result) => result.rows as Row[]);
 
   return {
-    query(statement) {
+    query<Row>(statement: DirectQuery): Promise<Row[]> {
       if (ended) return Promise.reject(new Error('the connection was closed'));
-      if (open !== null) return run(open, statement);
-      return (opening ?? connect()).then((client) => run(client, statement));
+      if (open !== null) return run<Row>(open, statement);
+      return (opening ?? connect()).then((client) => run<Row>(client, statement));
     },
     async end() {
       ended = true;
