@@ -25,7 +25,8 @@ const ignore = () => undefined;
  * connection a tick after it is asked, so a query made through it is written only after the
  * request's synchronous work; here it is written at once. Queries are pipelined: those made
  * while others are under way go out behind them without waiting. A connection that fails or
- * closes is dropped (its queries fail, as a pool query would) and the next query opens another.
+ * closes, or whose query fails, is dropped (its failed query fails as a pool query would) and
+ * the next query opens another.
  */
 export function directConnection(config: pg.ClientConfig): DirectConnection {
   let open: pg.Client | null = null;
@@ -62,8 +63,18 @@ export function directConnection(config: pg.ClientConfig): DirectConnection {
     return connecting;
   }
 
+  // The connection's own error event may come a turn after its query fails: the next query
+  // should not meet the same broken connection, so any failure retires it. The queries already
+  // on it are still answered if it works.
   const run = <Row>(client: pg.Client, statement: DirectQuery): Promise<Row[]> =>
-    client.query(statement).then((result) => result.rows as Row[]);
+    client.query(statement).then(
+      (result) => result.rows as Row[],
+      (error: unknown) => {
+        if (open === client) open = null;
+        client.end().catch(ignore);
+        throw error;
+      },
+    );
 
   return {
     query<Row>(statement: DirectQuery): Promise<Row[]> {
