@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { directConnection } from '../db/directConnection';
+import { directConnection, type DirectConnection } from '../db/directConnection';
 
 const url = process.env.DATABASE_URL;
 
@@ -47,6 +47,14 @@ async function restartable(target: URL) {
   return { url: through.toString(), up, down };
 }
 
+async function backendOf(direct: DirectConnection): Promise<number | undefined> {
+  const rows = await direct.query<{ pid: number }>({
+    name: 'pid',
+    text: 'select pg_backend_pid() as pid',
+  });
+  return rows[0]?.pid;
+}
+
 const versionOf = { name: 'answer', text: 'select 41 + 1 as n', rowMode: 'array' as const };
 
 describe.skipIf(url === undefined)('the connection of its own (PostgreSQL)', () => {
@@ -54,38 +62,35 @@ describe.skipIf(url === undefined)('the connection of its own (PostgreSQL)', () 
     const direct = directConnection({ connectionString: url });
     onTestFinished(() => direct.end());
     expect(await direct.query(versionOf)).toEqual([[42]]);
+    // The server's 300 ms run alongside the caller's own 400 ms only if the query left at once.
+    const began = Date.now();
+    const overlapped = direct.query({ name: 'nap', text: 'select pg_sleep(0.3)' });
+    while (Date.now() - began < 400);
+    await overlapped;
+    expect(Date.now() - began).toBeLessThan(650);
     const slow = direct.query({ name: 'slow', text: 'select pg_sleep(0.2)' });
     const started = Date.now();
-    const answers = await Promise.all([
-      slow,
-      ...Array.from({ length: 5 }, (_, i) =>
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
         direct.query<{ n: number }>({ name: 'n', text: 'select $1::int as n', values: [i] }),
       ),
-    ]);
-    expect(answers.slice(1).map(([row]) => row?.n)).toEqual([0, 1, 2, 3, 4]);
+    );
+    await slow;
+    expect(answers.map(([row]) => row?.n)).toEqual([0, 1, 2, 3, 4]);
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('fails the queries of a connection the server ends, and opens another for the next', async () => {
     const direct = directConnection({ connectionString: url });
     onTestFinished(() => direct.end());
-    const [[pid]] = await direct.query<[number]>({
-      name: 'pid',
-      text: 'select pg_backend_pid()',
-      rowMode: 'array',
-    });
+    const pid = await backendOf(direct);
     const killer = directConnection({ connectionString: url });
     onTestFinished(() => killer.end());
     const cut = direct.query({ name: 'slow', text: 'select pg_sleep(5)' });
     await killer.query({ name: 'kill', text: 'select pg_terminate_backend($1)', values: [pid] });
     await expect(cut).rejects.toThrow();
     expect(await direct.query(versionOf)).toEqual([[42]]);
-    const [[again]] = await direct.query<[number]>({
-      name: 'pid',
-      text: 'select pg_backend_pid()',
-      rowMode: 'array',
-    });
-    expect(again).not.toBe(pid);
+    expect(await backendOf(direct)).not.toBe(pid);
   });
 
   it('fails while the server is down, and answers again once it is back', async () => {
