@@ -32,6 +32,38 @@ function precompress(): Plugin {
   };
 }
 
+/** The bundler's own helper that every `import()` of the app goes through. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * A lighter stand-in for that helper. The bundler's handles stylesheets that fail to load and
+ * pages with a script nonce, neither of which this app has, and cost 1.2 kB brotli of the page's
+ * script; this one only hints a chunk's imports ahead, so they come beside it, not one by one.
+ */
+const LIGHT_PRELOAD = `const hinted = new Set();
+export const __vitePreload = (load, deps, importer) => {
+  for (const dep of deps ?? []) {
+    const href = new URL(dep, importer).href;
+    if (hinted.has(href)) continue;
+    hinted.add(href);
+    const link = document.createElement('link');
+    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload';
+    link.href = href;
+    document.head.append(link);
+  }
+  return load();
+};`;
+
+function lightPreload(): Plugin {
+  return {
+    name: 'velmora-light-preload',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (source) => (source === PRELOAD_HELPER ? source : undefined),
+    load: (id) => (id === PRELOAD_HELPER ? LIGHT_PRELOAD : undefined),
+  };
+}
+
 /**
  * The native shell serves the page itself, with no headers of the server's: the page carries
  * the server's content security policy as a meta tag. Its tracks come from the server, not from
@@ -73,7 +105,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   envPrefix: 'VELMORA_BUNDLE_NEVER_',
   define: settings,
-  plugins: mode === 'native' ? [policyMeta()] : [precompress()],
+  plugins: [lightPreload(), ...(mode === 'native' ? [policyMeta()] : [precompress()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -41,6 +41,18 @@ describe('caching and compression', () => {
     expect(endpoint.headers['cache-control']).toBe('no-store');
     const missing = await server.app.inject({ url: '/assets/gone-000.js' });
     expect(missing.headers['cache-control']).toBe('no-store');
+
+    // The page's policies ride on documents, not on the scripts the page waits for.
+    const policies = ['content-security-policy', 'permissions-policy', 'x-frame-options'];
+    for (const [reply, kept] of [
+      [page, true],
+      [missing, true],
+      [picture, true],
+      [asset, false],
+    ] as const) {
+      for (const name of policies) expect([name, name in reply.headers]).toEqual([name, kept]);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 
   it('keeps pictures and tracks for a day, then checks them, and a picture replaced under its name is sent anew', async () => {
