@@ -24,7 +24,7 @@ import {
   utils_usePosition,
 } from './location/tracking';
 import type { Host } from './platform/host';
-import { choosePlatform } from './platform/platform';
+import { choosePlatform, preloadAdapters } from './platform/platform';
 import {
   connectStreams,
   index_getLocationStream,
@@ -81,7 +81,8 @@ const PRELOAD_AT_MOST_MS = 3000;
 
 /**
  * Once the front picture is on the screen (or, when there is none, after a while): the icons,
- * the pictures out of sight and the install manifest, then the other screens' chunks, so none of
+ * the pictures out of sight and the install manifest, then the other screens' and the adapters'
+ * chunks, so none of
  * them shares the network with that picture, and a later tap opens its screen at once.
  */
 function afterFrontPicture(): void {
@@ -90,6 +91,7 @@ function afterFrontPicture(): void {
     if (preloaded) return;
     preloaded = true;
     for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
+    preloadAdapters();
   };
   let released = false;
   const release = () => {
