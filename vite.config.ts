@@ -32,6 +32,23 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The busy overlay's animation is on the screen from the first paint: it comes inside the page
+ * (10 kB), so on a slow network it takes neither a connection nor bandwidth from the page's
+ * script. The app's other busy rows show the same copy (`busyImage` in `src/ui/dom.ts`).
+ */
+function inlineBusyImage(): Plugin {
+  const busy = 'images/bufferIcon.gif';
+  return {
+    name: 'velmora-inline-busy-image',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const data = readFileSync(resolve('public', busy)).toString('base64');
+      return html.replace(`src="${busy}"`, `src="data:image/gif;base64,${data}"`);
+    },
+  };
+}
+
 /** The bundler's own helper that every `import()` of the app goes through. */
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 
@@ -105,7 +122,10 @@ export default defineConfig(({ mode }) => ({
   base: './',
   envPrefix: 'VELMORA_BUNDLE_NEVER_',
   define: settings,
-  plugins: [lightPreload(), ...(mode === 'native' ? [policyMeta()] : [precompress()])],
+  plugins: [
+    lightPreload(),
+    ...(mode === 'native' ? [policyMeta()] : [inlineBusyImage(), precompress()]),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
