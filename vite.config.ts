@@ -49,6 +49,42 @@ function inlineBusyImage(): Plugin {
   };
 }
 
+/**
+ * The stylesheet comes inside the page (3 kB brotli), so the first paint waits for no request
+ * of its own and the page's script gets the connection the page came on. The server allows that
+ * one style block by its hash (`pageStyleHashes` in `server/static/builtFiles.ts`).
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: 'velmora-inline-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/,
+          (link, fileName: string) => {
+            const sheet = bundle?.[fileName];
+            if (sheet?.type !== 'asset') return link;
+            // Nothing else asks for the file once the page holds it. Its relative addresses
+            // were written from its folder; the page reads them from its own.
+            delete bundle?.[fileName];
+            const base = new URL(fileName, 'https://page.invalid/');
+            const css = String(sheet.source).replace(
+              /url\((['"]?)([^'")]+)\1\)/g,
+              (whole, quote: string, address: string) =>
+                /^(?:[a-z]+:|\/|#)/i.test(address)
+                  ? whole
+                  : `url(${quote}${new URL(address, base).pathname.slice(1)}${quote})`,
+            );
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** The bundler's own helper that every `import()` of the app goes through. */
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 
@@ -124,7 +160,9 @@ export default defineConfig(({ mode }) => ({
   define: settings,
   plugins: [
     lightPreload(),
-    ...(mode === 'native' ? [policyMeta()] : [inlineBusyImage(), precompress()]),
+    ...(mode === 'native'
+      ? [policyMeta()]
+      : [inlineBusyImage(), inlineStylesheet(), precompress()]),
   ],
   build: {
     outDir: 'dist',

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 
-/** The page may run only the app's own script files: no inline script and no eval. */
-export function contentSecurityPolicy(config: ServerConfig): string {
+/**
+ * The page may run only the app's own script files: no inline script and no eval. Its styles are
+ * the app's own files and the built page's own style blocks, each allowed by its hash.
+ */
+export function contentSecurityPolicy(
+  config: ServerConfig,
+  styleHashes: readonly string[] = [],
+): string {
   const images = ["'self'", 'data:', 'blob:', ...config.extraImageOrigins].join(' ');
   const connect = ["'self'", ...config.extraConnectOrigins].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes].join(' '),
     `img-src ${images}`,
     "media-src 'self'",
     `connect-src ${connect}`,
@@ -86,8 +92,12 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
-export function registerSecurity(app: FastifyInstance, config: ServerConfig): void {
-  const policy = contentSecurityPolicy(config);
+export function registerSecurity(
+  app: FastifyInstance,
+  config: ServerConfig,
+  styleHashes: readonly string[] = [],
+): void {
+  const policy = contentSecurityPolicy(config, styleHashes);
   // Hooks that call back rather than async ones: every reply passes them, and an async hook
   // makes a promise and a turn of the microtask queue each time.
   app.addHook('onSend', (request, reply, payload, done) => {
