@@ -31,9 +31,14 @@ const NEARBY_READ: PreparedRead = {
       left join session s on s.token_hash = $1
       left join account a on a.id = s.account_id
     where v.id = 1`,
-  sqlite: `select s.account_id, s.expires_at, a.search_range, v.version
+  // With the token bound into the join, SQLite took 20 µs a read against 6 µs with the session
+  // found on its own first (it seems to plan the join again at each binding).
+  sqlite: `with s as materialized (
+      select account_id, expires_at from session where token_hash = @p1
+    )
+    select s.account_id, s.expires_at, a.search_range, v.version
     from catalogue_version v
-      left join session s on s.token_hash = @p1
+      left join s
       left join account a on a.id = s.account_id
     where v.id = 1`,
   direct: true,
