@@ -4,10 +4,25 @@ const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in km. */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  return distanceFromKm(lat1, lon1, latitudeCosine(lat1), lat2, lon2);
+}
+
+/** What `distanceFromKm` takes of the first position, worked out once for many distances. */
+export function latitudeCosine(lat: number): number {
+  return Math.cos(rad(lat));
+}
+
+/** `distanceKm`, to the same bit, with the first position's `latitudeCosine` given. */
+export function distanceFromKm(
+  lat1: number,
+  lon1: number,
+  cosLat1: number,
+  lat2: number,
+  lon2: number,
+): number {
   const dLat = rad(lat2 - lat1);
   const dLon = rad(lon2 - lon1);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + cosLat1 * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 

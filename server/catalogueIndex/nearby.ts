@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_KM, distanceKm } from '../geo';
+import { EARTH_RADIUS_KM, distanceFromKm, latitudeCosine } from '../geo';
 import { compareGigs, firstUpcoming, replyOpenBytes, type GigTable } from './gigs';
 import { noPause, type Pause } from './slices';
 
@@ -329,6 +329,16 @@ function sortNearest(index: NearbyIndex, heap: Nearest): void {
   }
 }
 
+/** Whether the gigs of two points are at one place. */
+function samePlace(part: NearbyPart, a: number, b: number): boolean {
+  const { gigs, nearby } = part;
+  const slotA = nearby.slot[a] ?? 0;
+  const slotB = nearby.slot[b] ?? 0;
+  return (
+    gigs.latitude[slotA] === gigs.latitude[slotB] && gigs.longitude[slotA] === gigs.longitude[slotB]
+  );
+}
+
 /**
  * Each part's gigs found, one list per part reused by every search (a reply is made
  * synchronously, so no two replies use them at once): a reply allocates no lists.
@@ -354,10 +364,6 @@ function foundNear(
   const half = Math.min(Math.PI / 2, rangeKm / EARTH_RADIUS_KM / 2);
   // A hair over the range's chord, so that rounding never drops a gig at its very edge.
   const reach = (2 * Math.sin(half)) ** 2 * (1 + 1e-9) + 1e-12;
-  const place = (point: number) => index.slot[point] ?? 0;
-  const same = (a: number, b: number) =>
-    table.latitude[place(a)] === table.latitude[place(b)] &&
-    table.longitude[place(a)] === table.longitude[place(b)];
   // One more than is shown tells whether gigs at the last distance (one venue's) go on past it.
   let heap = nearestPoints(index, target, reach, limit + 1, first, dead);
   if (heap.size === limit + 1) {
@@ -372,7 +378,7 @@ function foundNear(
         last = heap.points[i] ?? 0;
       }
     }
-    if (same(last, next) || lastChord === nextChord) {
+    if (samePlace(part, last, next) || lastChord === nextChord) {
       heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first, dead);
     }
   }
@@ -391,9 +397,16 @@ function foundNear(
   }
   const { slots, distances } = found;
   let count = 0;
+  const cosLat = latitudeCosine(lat);
   for (let i = 0; i < heap.size; i++) {
-    const slot = place(heap.points[i] ?? 0);
-    const distance = distanceKm(lat, lon, table.latitude[slot] ?? 0, table.longitude[slot] ?? 0);
+    const slot = index.slot[heap.points[i] ?? 0] ?? 0;
+    const distance = distanceFromKm(
+      lat,
+      lon,
+      cosLat,
+      table.latitude[slot] ?? 0,
+      table.longitude[slot] ?? 0,
+    );
     // Written so, a distance that is not a number is out of range as well.
     if (!(distance <= rangeKm)) continue;
     let at = count++;

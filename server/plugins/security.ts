@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
+import { addEndpointHooks } from './endpointHooks';
 
 /**
  * The page may run only the app's own script files: no inline script and no eval. Its styles are
@@ -121,18 +122,17 @@ export function registerSecurity(
 
   // Another site's page could load an endpoint as a script, an image or a form, or move the whole
   // window to it. The route the router chose is checked, so no encoding of the path slips past.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (
-      !(request.routeOptions.url ?? '').endsWith('.php') ||
-      allowedByFetchMetadata(request.headers)
-    ) {
-      done();
-      return;
-    }
-    // Answered here: the request goes no further, so `done` is not called.
-    void reply
-      .code(403)
-      .type('application/json')
-      .send({ error: 'endpoints answer only the app itself' });
-  });
+  addEndpointHooks(app, () => ({
+    onRequest: (request, reply, done) => {
+      if (allowedByFetchMetadata(request.headers)) {
+        done();
+        return;
+      }
+      // Answered here: the request goes no further, so `done` is not called.
+      void reply
+        .code(403)
+        .type('application/json')
+        .send({ error: 'endpoints answer only the app itself' });
+    },
+  }));
 }

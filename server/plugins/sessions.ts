@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEVICE_LIFETIME_MS } from '../repositories/devices';
 import { SESSION_LIFETIME_MS, type SessionRepository } from '../repositories/sessions';
+import { addEndpointHooks } from './endpointHooks';
 
 export const SESSION_COOKIE = 'velmora_session';
 /** Over https the cookie takes the `__Host-` prefix: Secure, for this host only, path "/". */
@@ -31,13 +32,17 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 
 export function registerSessions(app: FastifyInstance, sessions: SessionRepository): void {
   app.decorateRequest('accountId', null);
-  app.addHook('preHandler', async (request) => {
-    // Only the endpoints act on an account; pictures, tracks and the app's files need no lookup.
-    if (!(request.routeOptions.url ?? '').endsWith('.php')) return;
-    if (request.routeOptions.config.readsOwnSession === true) return;
-    const token = sessionToken(request);
-    request.accountId = token === undefined ? null : await sessions.accountFor(token);
-  });
+  // Only the endpoints act on an account; pictures, tracks and the app's files need no lookup.
+  addEndpointHooks(app, (route) =>
+    route.config?.readsOwnSession === true
+      ? {}
+      : {
+          preHandler: async (request) => {
+            const token = sessionToken(request);
+            request.accountId = token === undefined ? null : await sessions.accountFor(token);
+          },
+        },
+  );
 }
 
 /** A new session id at every sign-in; the old one is ended. */
