@@ -23,22 +23,49 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     kept: new Map(),
   };
 
+  const nearby =
+    (lat: number, lon: number, rangeKm: number, limit: number, frame?: ReplyFrame) =>
+    ({ parts }: CatalogueSnapshot) =>
+      nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
+
   return {
     /**
      * The upcoming gigs within `rangeKm` of the position, nearest first, as script-safe JSON in
-     * UTF-8 bytes, inside the frame when one is given; `version` is the catalogue's, when the
-     * caller read it with the session.
+     * UTF-8 bytes, inside the frame when one is given.
      */
-    async nearbyReply(
+    nearbyReply(
       lat: number,
       lon: number,
       rangeKm: number,
       limit: number,
       frame?: ReplyFrame,
-      version?: number,
     ): Promise<Buffer> {
-      const { parts } = await memory.snapshot(version);
-      return nearestGigsReply(parts, lat, lon, rangeKm, limit, nowText(), frame);
+      return memory.using(nearby(lat, lon, rangeKm, limit, frame));
+    },
+
+    /**
+     * Nearby as `nearbyReply` gives it, for the range and catalogue version that `read` (a read
+     * the caller began) brings. With a guess at the range, the reply is made by it while the
+     * read is under way, and made again only if the read brings another range or version.
+     */
+    async nearbyReplyAfter(
+      read: Promise<{ rangeKm: number; version: number }>,
+      guessKm: number | undefined,
+      lat: number,
+      lon: number,
+      limit: number,
+      frame?: ReplyFrame,
+    ): Promise<Buffer> {
+      const early =
+        guessKm === undefined
+          ? undefined
+          : await memory.using(
+              nearby(lat, lon, guessKm, limit, frame),
+              read.then((r) => r.version),
+            );
+      const { rangeKm, version } = await read;
+      if (early !== undefined && rangeKm === guessKm) return early;
+      return nearby(lat, lon, rangeKm, limit, frame)(await memory.snapshot(version));
     },
 
     /**
@@ -58,15 +85,16 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
 
     /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */
     async search(prefix: string, country: string, limit: number): Promise<NamedEntity[]> {
-      const held = await memory.snapshot();
-      if (searched.of !== held) searched = { of: held, kept: new Map() };
       const key = `${limit}\u0000${country}\u0000${foldName(prefix)}`;
-      const known = searched.kept.get(key);
-      if (known !== undefined) return known;
-      const found = searchNames(held.names, prefix, country, limit);
-      if (searched.kept.size >= SEARCHES_KEPT) searched.kept.clear();
-      searched.kept.set(key, found);
-      return found;
+      return memory.using((held) => {
+        if (searched.of !== held) searched = { of: held, kept: new Map() };
+        const known = searched.kept.get(key);
+        if (known !== undefined) return known;
+        const found = searchNames(held.names, prefix, country, limit);
+        if (searched.kept.size >= SEARCHES_KEPT) searched.kept.clear();
+        searched.kept.set(key, found);
+        return found;
+      });
     },
 
     /** Reads the catalogue into memory now, so that the first request does not wait for it. */

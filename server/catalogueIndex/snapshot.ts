@@ -7,6 +7,8 @@ import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
 import { buildNearby, type NearbyPart } from './nearby';
 import { slicedPause, type Pause } from './slices';
 
+const ignore = () => undefined;
+
 /** The catalogue as one server process holds it for Nearby, Followed and search. */
 export interface CatalogueSnapshot {
   version: number;
@@ -396,6 +398,8 @@ async function applyChanges(
 export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise<number>) {
   let current: Promise<Held> | null = null;
   let currentVersion = -1;
+  /** `current` once it has been read, with the version it was read for. */
+  let settled: { held: Held; version: number } | null = null;
   let rereading = false;
   let everRead = false;
 
@@ -410,10 +414,12 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
           )
     ).then((held) => {
       everRead = true;
+      if (current === next) settled = { held, version };
       return held;
     });
     current = next;
     currentVersion = version;
+    settled = null;
     // A failed read is tried again by the next request instead of being kept.
     next.catch(() => {
       if (current === next) current = null;
@@ -425,23 +431,55 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
     rereading = true;
     readSnapshot(db, version)
       .then((fresh) => {
-        if (currentVersion === version) current = Promise.resolve(fresh);
+        if (currentVersion === version) {
+          current = Promise.resolve(fresh);
+          settled = { held: fresh, version };
+        }
       })
       .catch(() => undefined)
       .finally(() => (rereading = false));
   }
 
+  function rereadWhenOld(held: Held, version: number): void {
+    if (!rereading && Date.now() - held.snapshot.readAt > REREAD_AFTER_MS) {
+      rereadInBackground(version);
+    }
+  }
+
+  async function heldAt(version: number): Promise<Held> {
+    const held = await (current !== null && currentVersion === version
+      ? current
+      : advance(version));
+    rereadWhenOld(held, version);
+    return held;
+  }
+
   return {
     /** The copy at the catalogue's `version`, read from the database unless the caller has it. */
     async snapshot(known?: number): Promise<CatalogueSnapshot> {
-      const version = known ?? (await readVersion());
-      const held = await (current !== null && currentVersion === version
-        ? current
-        : advance(version));
-      if (!rereading && Date.now() - held.snapshot.readAt > REREAD_AFTER_MS) {
-        rereadInBackground(version);
-      }
-      return held.snapshot;
+      return (await heldAt(known ?? (await readVersion()))).snapshot;
+    },
+
+    /**
+     * What `make` gives from the copy at the catalogue's version as read now (or by `reading`, a
+     * read the caller began). The read begins first and `make` runs on the copy at hand while it
+     * is under way; that answer stands when the read finds the copy's version, and otherwise
+     * `make` runs again on the copy brought up to date. A change committed before the read began
+     * is seen either way.
+     */
+    async using<T>(
+      make: (snapshot: CatalogueSnapshot) => T,
+      reading: Promise<number> = readVersion(),
+    ): Promise<T> {
+      const guess = settled;
+      if (guess === null) return make((await heldAt(await reading)).snapshot);
+      // Were `make` to throw, the read's failure would otherwise go unheard.
+      reading.catch(ignore);
+      const early = make(guess.held.snapshot);
+      const version = await reading;
+      if (guess.version !== version) return make((await heldAt(version)).snapshot);
+      rereadWhenOld(guess.held, version);
+      return early;
     },
 
     /** Whether the database answers and a copy of the catalogue has been read since the start. */

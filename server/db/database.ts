@@ -1,9 +1,16 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type SqliteDatabase,
+} from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
+import { directConnection } from './directConnection';
 import { migrations } from './migrations';
 import { sharedReads } from './sharedReads';
 import type { Database } from './schema';
@@ -16,6 +23,11 @@ export interface PreparedRead {
   name: string;
   postgres: string;
   sqlite: string;
+  /**
+   * On PostgreSQL, asked on the connection of its own, written at once (see `directConnection`):
+   * for a short read whose request makes its reply while the read is under way.
+   */
+  direct?: boolean;
 }
 
 export interface Db {
@@ -50,26 +62,37 @@ export function openDatabase(options: DatabaseOptions): Db {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error('a schema name is a plain identifier');
     }
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: options.databaseUrl,
-      max: 10,
       ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: 10 });
+    const direct = directConnection(connection);
     const versionQuery = {
       name: 'catalogue_version',
       text: 'select version from catalogue_version where id = 1',
+      rowMode: 'array' as const,
     };
-    // A read is a round trip and most of a Nearby request's work here: the requests that come
-    // while one is under way share the next, which still begins after each of them came.
-    const readVersion = sharedReads(async () => {
-      const result = await pool.query<{ version: number }>(versionQuery);
-      return Number(result.rows[0]?.version ?? 0);
-    });
+    // A read is a round trip and most of a Nearby request's work here. It goes on the connection
+    // of its own, written at once, so the reply is made while it is under way; the requests that
+    // come meanwhile share the next read, which still begins after each of them came.
+    const readVersion = sharedReads(() =>
+      direct.query<unknown[]>(versionQuery).then((rows) => Number(rows[0]?.[0] ?? 0)),
+    );
+    // Ending the database ends both the pool and the connection of its own.
+    const ending: PostgresPool = {
+      Client: pg.Client,
+      options: pool.options,
+      connect: () => pool.connect(),
+      end: () => Promise.all([pool.end(), direct.end()]).then(() => undefined),
+    };
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }) }),
       isPostgres: true,
       async read<Row>(statement: PreparedRead, values: readonly unknown[]) {
         const { name, postgres: text } = statement;
+        if (statement.direct === true)
+          return direct.query<Row>({ name, text, values: [...values] });
         const result = await pool.query({ name, text, values: [...values] });
         return result.rows as Row[];
       },

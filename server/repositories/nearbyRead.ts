@@ -21,7 +21,8 @@ interface Row {
 /**
  * The session, its account's range and the catalogue's version as one row: a signed-in Nearby
  * request asks the database once, where it asked three times (the session, the account, the
- * version). With no session row the range comes out empty.
+ * version). With no session row the range comes out empty. It is short and its request makes
+ * the reply while it is under way, so on PostgreSQL it goes out at once on its own connection.
  */
 const NEARBY_READ: PreparedRead = {
   name: 'nearby_of_session',
@@ -40,18 +41,37 @@ const NEARBY_READ: PreparedRead = {
       left join s
       left join account a on a.id = s.account_id
     where v.id = 1`,
+  direct: true,
 };
 
+/** Sessions whose last read is kept, as a guess for their next request. */
+const SESSIONS_KEPT = 1000;
+
 export function nearbyReader(database: Db) {
+  /** By the session's digest, oldest first. */
+  const kept = new Map<string, NearbyRead>();
+
   return {
-    async read(token: string): Promise<NearbyRead> {
-      const [row] = await database.read<Row>(NEARBY_READ, [sessionDigest(token)]);
-      const accountId = liveAccount(row);
-      return {
-        accountId,
-        searchRange: accountId === null ? null : (row?.search_range ?? null),
-        version: Number(row?.version ?? 0),
-      };
+    /**
+     * Begins the session's read now. `last` is what its previous read in this process gave, a
+     * guess to make the reply by while the read is under way; only the read itself counts.
+     */
+    begin(token: string): { reading: Promise<NearbyRead>; last: NearbyRead | undefined } {
+      const digest = sessionDigest(token);
+      const reading = database.read<Row>(NEARBY_READ, [digest]).then(([row]) => {
+        const accountId = liveAccount(row);
+        const read: NearbyRead = {
+          accountId,
+          searchRange: accountId === null ? null : (row?.search_range ?? null),
+          version: Number(row?.version ?? 0),
+        };
+        kept.delete(digest);
+        kept.set(digest, read);
+        const oldest = kept.keys().next();
+        if (kept.size > SESSIONS_KEPT && oldest.done !== true) kept.delete(oldest.value);
+        return read;
+      });
+      return { reading, last: kept.get(digest) };
     },
   };
 }

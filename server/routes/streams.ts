@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config';
 import { jsonpFrame, type App } from '../plugins/jsonp';
 import { sessionToken } from '../plugins/sessions';
 import type { FollowedReader } from '../repositories/followedRead';
-import type { NearbyReader } from '../repositories/nearbyRead';
+import type { NearbyRead, NearbyReader } from '../repositories/nearbyRead';
 import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 import { STREAM_LIMIT, type CatalogueRepository } from '../repositories/catalogue';
 import { Type } from 'typebox';
@@ -52,14 +52,26 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
       if (position === null) return reply.code(400).send(BAD_POSITION);
       const [lat, lon] = position;
       const token = sessionToken(request);
-      const read = token === undefined ? null : await nearby.read(token);
-      request.accountId = read?.accountId ?? null;
-      // A range stored before the cap was lowered is searched at the cap.
-      const range = Math.min(read?.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
       const frame = jsonpFrame(request);
-      return reply.jsonpBytes(
-        await index.nearbyReply(lat, lon, range, STREAM_LIMIT, frame, read?.version),
+      if (token === undefined) {
+        request.accountId = null;
+        const range = config.defaultRangeKm;
+        return reply.jsonpBytes(await index.nearbyReply(lat, lon, range, STREAM_LIMIT, frame));
+      }
+      // A range stored before the cap was lowered is searched at the cap.
+      const rangeOf = (read: NearbyRead) =>
+        Math.min(read.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
+      const { reading, last } = nearby.begin(token);
+      const bytes = await index.nearbyReplyAfter(
+        reading.then((read) => ({ rangeKm: rangeOf(read), version: read.version })),
+        last === undefined ? undefined : rangeOf(last),
+        lat,
+        lon,
+        STREAM_LIMIT,
+        frame,
       );
+      request.accountId = (await reading).accountId;
+      return reply.jsonpBytes(bytes);
     },
   );
 

@@ -6,6 +6,7 @@ import type { GigTable } from '../db/schema';
 import { distanceKm } from '../geo';
 import { scriptSafeJson } from '../scriptSafe';
 import { catalogueIndex } from '../catalogueIndex/catalogueIndex';
+import { catalogueMemory, type CatalogueSnapshot } from '../catalogueIndex/snapshot';
 import { gigReply, gigSelect, nowText } from '../db/gigRows';
 import { seededRandom } from '../seed/random';
 import { artistRow, build } from './helper';
@@ -176,6 +177,66 @@ describe('the in-memory catalogue', () => {
 
     await other.deleteFrom('gig').where('artist_id', '=', artistId).execute();
     expect(await nearbyNames()).toEqual([]);
+  });
+
+  it('makes the answer while the version is read, keeps it only for the copy read, and fails with the read', async () => {
+    const server = await build();
+    let failing = false;
+    const memory = catalogueMemory(server.database.db, () =>
+      failing ? Promise.reject(new Error('connection lost')) : server.database.catalogueVersion(),
+    );
+    const made: number[] = [];
+    const versionOf = (snapshot: CatalogueSnapshot) => {
+      made.push(snapshot.version);
+      return snapshot.version;
+    };
+    const first = await memory.using(versionOf);
+    expect(await memory.using(versionOf)).toBe(first);
+    expect(made).toEqual([first, first]);
+    await server
+      .otherClient()
+      .db.updateTable('artist')
+      .set({ name: 'Renamed meanwhile' })
+      .where('id', '=', 1)
+      .execute();
+    const moved = await memory.using(versionOf);
+    expect(moved).toBeGreaterThan(first);
+    // Made on the copy at hand while the read was under way, then again on the one brought up.
+    expect(made).toEqual([first, first, first, moved]);
+    failing = true;
+    await expect(memory.using(versionOf)).rejects.toThrow('connection lost');
+    failing = false;
+    expect(await memory.using(versionOf)).toBe(moved);
+  });
+
+  it('answers a request whose version read fails with an error, and the next one as usual', async () => {
+    const server = await build();
+    let failing = false;
+    const app = await buildApp({
+      config: { ...server.config, logLevel: 'silent' },
+      database: {
+        ...server.database,
+        catalogueVersion: () =>
+          failing
+            ? Promise.reject(new Error('connection lost'))
+            : server.database.catalogueVersion(),
+      },
+      mailer: createMailer(null, server.outbox, server.config.mailFrom),
+      logger: false,
+    });
+    onTestFinished(() => app.close());
+    const urls = [
+      '/getLocationStream.php?lat=51.5074&lon=-0.1278&callback=cb',
+      '/entitySearch.php?prefix=the&callback=cb',
+    ];
+    for (const url of urls) {
+      const before = await app.inject({ url });
+      expect(before.statusCode, url).toBe(200);
+      failing = true;
+      expect((await app.inject({ url })).statusCode, url).toBe(500);
+      failing = false;
+      expect((await app.inject({ url })).body, url).toBe(before.body);
+    }
   });
 
   it('starts and answers while the catalogue is still being read', async () => {
