@@ -214,9 +214,10 @@ describe('the build', () => {
         .every((image) => image.complete && image.naturalWidth > 0),
     );
     expect(failed).toEqual([]);
-    // The icons of closed popups are fetched only once shown; their addresses lie in the folder.
+    // The icons of closed popups are fetched only once shown; their addresses lie in the folder,
+    // but for the busy animation, which comes inside the page.
     const sources = await page.$$eval('img', (images) => images.map((image) => image.src));
-    expect(sources.filter((src) => !src.startsWith(url))).toEqual([]);
+    expect(sources.filter((src) => !src.startsWith(url) && !src.startsWith('data:'))).toEqual([]);
     expect(requests.find((r) => r.port !== new URL(baseUrl()).port)?.pathname).toBe(
       `${prefix}getRandomEntity.php`,
     );

@@ -29,6 +29,7 @@ import { geocoderFor } from './import/geocoder';
 import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
 import { registerBuiltFiles } from './routes/builtFiles';
+import { pageStyleHashes } from './static/builtFiles';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
@@ -74,7 +75,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerRequestLog(app);
   await app.register(fastifyCookie);
-  registerSecurity(app, config);
+  registerSecurity(app, config, pageStyleHashes(config.distDir));
   registerJsonp(app);
 
   const accounts = accountRepository(database.db);

@@ -29,7 +29,8 @@ import {
   index_processLocationStream,
   index_processStream,
 } from './streams/streams';
-import { readArtist, readStatus, readVenue } from './net/records';
+import { readArtist, readVenue } from './net/partyRecords';
+import { readStatus } from './net/records';
 import { utils_doAjax } from './app/request';
 import { fakePlatform } from './testing/fakePlatform';
 

@@ -24,7 +24,7 @@ import {
   utils_usePosition,
 } from './location/tracking';
 import type { Host } from './platform/host';
-import { choosePlatform } from './platform/platform';
+import { choosePlatform, preloadAdapters } from './platform/platform';
 import {
   connectStreams,
   index_getLocationStream,
@@ -81,8 +81,9 @@ const PRELOAD_AT_MOST_MS = 3000;
 
 /**
  * Once the front picture is on the screen (or, when there is none, after a while): the icons,
- * the pictures out of sight and the install manifest, then the other screens' chunks, so none of
- * them shares the network with that picture, and a later tap opens its screen at once.
+ * the pictures out of sight, the install manifest and the tab's icon, then the other screens' and
+ * the adapters' chunks, so none of them shares the network with that picture, and a later tap
+ * opens its screen at once.
  */
 function afterFrontPicture(): void {
   let preloaded = false;
@@ -90,6 +91,7 @@ function afterFrontPicture(): void {
     if (preloaded) return;
     preloaded = true;
     for (const screen of [artistScreen, venueScreen, settingsScreen]) screen.preload();
+    preloadAdapters();
   };
   let released = false;
   const release = () => {
@@ -99,6 +101,8 @@ function afterFrontPicture(): void {
     // The install manifest and its icons are for later too: a browser fetches them as soon as
     // the page names them.
     document.head.append(el('link', { attrs: { rel: 'manifest', href: 'manifest.webmanifest' } }));
+    // So is the tab's icon: the page names none, and a browser would ask for one at once.
+    document.querySelector('link[rel="icon"]')?.setAttribute('href', 'images/logo.png');
   };
   index_afterFrontPicture(() => {
     release();

@@ -2,14 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import { addEndpointHooks } from './endpointHooks';
 
-/** The page may run only the app's own script files: no inline script and no eval. */
-export function contentSecurityPolicy(config: ServerConfig): string {
+/**
+ * The page may run only the app's own script files: no inline script and no eval. Its styles are
+ * the app's own files and the built page's own style blocks, each allowed by its hash.
+ */
+export function contentSecurityPolicy(
+  config: ServerConfig,
+  styleHashes: readonly string[] = [],
+): string {
   const images = ["'self'", 'data:', 'blob:', ...config.extraImageOrigins].join(' ');
   const connect = ["'self'", ...config.extraConnectOrigins].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes].join(' '),
     `img-src ${images}`,
     "media-src 'self'",
     `connect-src ${connect}`,
@@ -71,24 +77,43 @@ export function cachePolicy(path: string, status: number): string {
   return 'no-store';
 }
 
+/**
+ * A built script or stylesheet is never shown as a document, so the page's own policies (what it
+ * may load, who may frame it, which features it may use) mean nothing on it. Left off, they spare
+ * 0.4 kB of headers on the files a first visit waits for, where on a slow network every byte of
+ * the page's script counts against its first round trip.
+ */
+export function isBuiltSubresource(path: string, status: number): boolean {
+  return status < 400 && path.startsWith('/assets/') && /\.(?:js|css)$/.test(path);
+}
+
 /** The address's path, without its query. */
 function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
 }
 
-export function registerSecurity(app: FastifyInstance, config: ServerConfig): void {
-  const policy = contentSecurityPolicy(config);
+export function registerSecurity(
+  app: FastifyInstance,
+  config: ServerConfig,
+  styleHashes: readonly string[] = [],
+): void {
+  const policy = contentSecurityPolicy(config, styleHashes);
   // Hooks that call back rather than async ones: every reply passes them, and an async hook
   // makes a promise and a turn of the microtask queue each time.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Cache-Control', cachePolicy(pathOf(request.url), reply.statusCode));
+    const path = pathOf(request.url);
+    reply.header('Cache-Control', cachePolicy(path, reply.statusCode));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     if (request.protocol === 'https') {
       reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     }
+    if (isBuiltSubresource(path, reply.statusCode)) {
+      done(null, payload);
+      return;
+    }
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     // Every reply, not only the page: a picture such as an SVG is a document too.
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Frame-Options', 'DENY');

@@ -123,3 +123,17 @@ export function isUnchanged(
   const since = Date.parse(ifModifiedSince);
   return !Number.isNaN(since) && Date.parse(file.lastModified) <= since;
 }
+
+/**
+ * The policy sources that allow the style blocks of the built page, by their SHA-256 hashes:
+ * only those exact blocks, so no style that reaches the page otherwise is applied. None when the
+ * app is not built.
+ */
+export function pageStyleHashes(dir: string): string[] {
+  const page = join(dir, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return Array.from(html.matchAll(/<style>([\s\S]*?)<\/style>/g), ([, css = '']) => {
+    return `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+  });
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -41,6 +42,32 @@ describe('caching and compression', () => {
     expect(endpoint.headers['cache-control']).toBe('no-store');
     const missing = await server.app.inject({ url: '/assets/gone-000.js' });
     expect(missing.headers['cache-control']).toBe('no-store');
+
+    // The page's policies ride on documents, not on the scripts the page waits for.
+    const policies = ['content-security-policy', 'permissions-policy', 'x-frame-options'];
+    for (const [reply, kept] of [
+      [page, true],
+      [missing, true],
+      [picture, true],
+      [asset, false],
+    ] as const) {
+      for (const name of policies) expect([name, name in reply.headers]).toEqual([name, kept]);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it("allows the built page's own style blocks by their hashes, and no other inline style", async () => {
+    const css = 'body{color:#eee}\n.a>b{content:"<"}';
+    const server = await build({
+      dist: { 'index.html': `<!doctype html><style>${css}</style><p>Velmora</p>` },
+    });
+    const hash = createHash('sha256').update(css).digest('base64');
+    const policy = String(
+      (await server.app.inject({ url: '/' })).headers['content-security-policy'],
+    );
+    const styles = policy.split('; ').find((directive) => directive.startsWith('style-src'));
+    expect(styles).toBe(`style-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toContain('unsafe-inline');
   });
 
   it('keeps pictures and tracks for a day, then checks them, and a picture replaced under its name is sent anew', async () => {

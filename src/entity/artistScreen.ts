@@ -4,7 +4,8 @@ import { utils_doAjax } from '../app/request';
 import type { ScreenBuilder, Visit } from '../app/screens';
 import { clearReturnTarget } from '../app/state';
 import { utils_getArtistImage, utils_preloadImage } from '../net/pictures';
-import { readArtist, type ArtistRecord, type GigRecord } from '../net/records';
+import { readArtist, type ArtistRecord } from '../net/partyRecords';
+import type { GigRecord } from '../net/records';
 import { setTrackArtist, stopAudio } from './audio';
 import {
   descriptionTag,

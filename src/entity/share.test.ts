@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../app/platform';
 import { settings } from '../config';
-import { readArtist, readGig, readVenue } from '../net/records';
+import { readArtist, readVenue } from '../net/partyRecords';
+import { readGig } from '../net/records';
 import type { ShareOutcome } from '../platform/share';
 import { fakePlatform } from '../testing/fakePlatform';
 import {

@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { platform } from '../app/platform';
-import type { ArtistRecord, GigRecord, VenueRecord } from '../net/records';
+import type { ArtistRecord, VenueRecord } from '../net/partyRecords';
+import type { GigRecord } from '../net/records';
 import { toast } from '../ui/feedback';
 import { utils_formatTime } from '../ui/timeFormat';
 

@@ -1,7 +1,7 @@
 import { platform } from '../app/platform';
 import { trackPath } from '../net/pictures';
 import type { PlaybackState } from '../platform/audio';
-import { appendAll, el, iconButton, img } from '../ui/dom';
+import { appendAll, busyImage, el, iconButton } from '../ui/dom';
 import { toast } from '../ui/feedback';
 import { onActivate, utils_touchEvents } from '../ui/touch';
 import { pauseAudio, playAudio, stopAudio } from './audio';
@@ -103,11 +103,7 @@ export function artist_buildAudioPage(
     id: 'pause_btn',
     class: 'mediaButton',
   });
-  const buffer = el(
-    'div',
-    { id: 'buffer_btn', class: 'mediaButton' },
-    img('images/bufferIcon.gif', 'Loading'),
-  );
+  const buffer = el('div', { id: 'buffer_btn', class: 'mediaButton' }, busyImage('Loading'));
   const back = iconButton(
     'images/mediaPrevious.png',
     'Previous track',

@@ -5,7 +5,8 @@ import type { ScreenBuilder, Visit } from '../app/screens';
 import { clearReturnTarget } from '../app/state';
 import { settings } from '../config';
 import { utils_getVenueImage, utils_preloadImage } from '../net/pictures';
-import { readVenue, type GigRecord, type VenueRecord } from '../net/records';
+import { readVenue, type VenueRecord } from '../net/partyRecords';
+import type { GigRecord } from '../net/records';
 import { el, img } from '../ui/dom';
 import { onActivate } from '../ui/touch';
 import {

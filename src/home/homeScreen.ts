@@ -1,5 +1,5 @@
 import { utils_changePage } from '../app/navigation';
-import { el, icon, iconButton, img } from '../ui/dom';
+import { busyImage, el, icon, iconButton } from '../ui/dom';
 import { createPopup, titleBand } from '../ui/popup';
 import { headerBand } from '../ui/screen';
 import { aboutContent, search_doAboutPopup } from './about';
@@ -42,7 +42,7 @@ export function locationWaitRow(): HTMLElement {
     'div',
     { class: 'waitRow' },
     el('p', {}, 'Trying to get your location...'),
-    img('images/bufferIcon.gif', 'Loading'),
+    busyImage('Loading'),
   );
 }
 

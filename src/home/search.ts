@@ -2,7 +2,7 @@ import { utils_changeEntityPage } from '../app/navigation';
 import { AppState } from '../app/state';
 import { readList, readSearchHit, type SearchHit } from '../net/records';
 import { send } from '../net/request';
-import { el, img } from '../ui/dom';
+import { busyImage, el } from '../ui/dom';
 import { openPopup } from '../ui/popup';
 import { onActivate, utils_touchEvents } from '../ui/touch';
 import { utils_getMaxSpan } from '../ui/widths';
@@ -35,9 +35,7 @@ function onFilterChange(field: HTMLInputElement, list: HTMLElement): void {
   list.replaceChildren();
   const prefix = field.value;
   if (prefix.length <= 2) return;
-  list.replaceChildren(
-    el('li', { class: 'loadingRow' }, img('images/bufferIcon.gif', 'Searching')),
-  );
+  list.replaceChildren(el('li', { class: 'loadingRow' }, busyImage('Searching')));
   void send('entitySearch', { prefix, country: AppState.utils_country }).then((outcome) => {
     // A slow reply for an older text never overwrites the hits for the text in the field now.
     if (field.value !== prefix) return;

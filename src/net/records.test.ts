@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  readArtist,
   readGig,
   readId,
   readList,
@@ -8,8 +7,8 @@ import {
   readOptionalText,
   readStatus,
   readTruth,
-  readVenue,
 } from './records';
+import { readArtist, readVenue } from './partyRecords';
 
 describe('reading rules', () => {
   it.each([

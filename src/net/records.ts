@@ -35,7 +35,7 @@ export function readPicture(value: unknown): string {
   return value === undefined || value === null ? 'none' : readText(value);
 }
 
-function field(record: unknown, name: string): unknown {
+export function field(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null
     ? (record as Record<string, unknown>)[name]
     : undefined;
@@ -91,83 +91,6 @@ export const MAX_ROWS = 200;
 /** A list reply, cut to `MAX_ROWS`, or null when the reply is not a list at all. */
 export function readList<T>(reply: unknown, read: (raw: unknown) => T): T[] | null {
   return Array.isArray(reply) ? reply.slice(0, MAX_ROWS).map(read) : null;
-}
-
-export interface ArtistRecord {
-  name: string;
-  members: string[];
-  artistImg: string;
-  isFollowed: boolean;
-  tracks: string[];
-  synopsis: string;
-  suburb: string;
-  genre: string;
-  email: string | null;
-  website: string | null;
-  twitter: string | null;
-  facebook: string | null;
-  soundcloud: string | null;
-}
-
-function names(list: unknown, key: string): string[] {
-  return Array.isArray(list) ? list.map((item) => readText(field(item, key))) : [];
-}
-
-export function readArtist(raw: unknown): ArtistRecord {
-  return {
-    name: readText(field(raw, 'name')),
-    members: names(field(raw, 'members'), 'name'),
-    artistImg: readPicture(field(raw, 'artistImg')),
-    isFollowed: readTruth(field(raw, 'isFollowed')),
-    tracks: names(field(raw, 'tracks'), 'title'),
-    synopsis: readText(field(raw, 'synopsis')),
-    suburb: readText(field(raw, 'suburb')),
-    genre: readText(field(raw, 'genre')),
-    email: readOptionalText(field(raw, 'email')),
-    website: readOptionalText(field(raw, 'website')),
-    twitter: readOptionalText(field(raw, 'twitter')),
-    facebook: readOptionalText(field(raw, 'facebook')),
-    soundcloud: readOptionalText(field(raw, 'soundcloud')),
-  };
-}
-
-export interface VenueRecord {
-  name: string;
-  venueImg: string;
-  number: string;
-  street: string;
-  suburb: string;
-  city: string;
-  isFollowed: boolean;
-  synopsis: string;
-  phone: string | null;
-  email: string | null;
-  website: string | null;
-  /** Null when the venue has no position. */
-  latitude: string | null;
-  longitude: string;
-  twitter: string | null;
-  facebook: string | null;
-}
-
-export function readVenue(raw: unknown): VenueRecord {
-  return {
-    name: readText(field(raw, 'name')),
-    venueImg: readPicture(field(raw, 'venueImg')),
-    number: readText(field(raw, 'number')),
-    street: readText(field(raw, 'street')),
-    suburb: readText(field(raw, 'suburb')),
-    city: readText(field(raw, 'city')),
-    isFollowed: readTruth(field(raw, 'isFollowed')),
-    synopsis: readText(field(raw, 'synopsis')),
-    phone: readOptionalText(field(raw, 'phone')),
-    email: readOptionalText(field(raw, 'email')),
-    website: readOptionalText(field(raw, 'website')),
-    latitude: readOptionalText(field(raw, 'latitude')),
-    longitude: readText(field(raw, 'longitude')),
-    twitter: readOptionalText(field(raw, 'twitter')),
-    facebook: readOptionalText(field(raw, 'facebook')),
-  };
 }
 
 export interface FeaturedEntity {

@@ -68,6 +68,12 @@ export function img(src: string, alt = '', className?: string): HTMLImageElement
   return image;
 }
 
+/** The busy animation, as the page's overlay holds it: shown anywhere, it costs no request. */
+export function busyImage(alt: string): HTMLImageElement {
+  const overlay = document.querySelector<HTMLImageElement>('#ajaxBlocker img');
+  return img(overlay?.getAttribute('src') ?? 'images/bufferIcon.gif', alt);
+}
+
 /**
  * A picture that may lie out of sight: fetched only as it nears the screen, and decoded off the
  * paint, so a long list is painted before its pictures arrive.
