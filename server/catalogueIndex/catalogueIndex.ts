@@ -2,14 +2,18 @@ import type { Kysely } from 'kysely';
 import { nowText } from '../db/gigRows';
 import type { Database } from '../db/schema';
 import { followedGigsReply, type Party } from './followed';
-import { foldName, searchNames, type NamedEntity } from './names';
+import { foldName, searchNames } from './names';
 import { nearestGigsReply, type ReplyFrame } from './nearby';
+import { scriptSafeJson } from '../scriptSafe';
 import { catalogueMemory, type CatalogueSnapshot } from './snapshot';
 
 export type { Party } from './followed';
 export type { NamedEntity } from './names';
 
-/** Searches kept per snapshot: a short prefix scans a long run of names, and comes often. */
+/**
+ * Search answers kept per snapshot, as their JSON: a short prefix scans a long run of names, and
+ * comes often.
+ */
 const SEARCHES_KEPT = 2000;
 
 /**
@@ -18,7 +22,7 @@ const SEARCHES_KEPT = 2000;
  */
 export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<number>) {
   const memory = catalogueMemory(db, readVersion);
-  let searched: { of: CatalogueSnapshot | null; kept: Map<string, NamedEntity[]> } = {
+  let searched: { of: CatalogueSnapshot | null; kept: Map<string, string> } = {
     of: null,
     kept: new Map(),
   };
@@ -83,17 +87,27 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
       return followedGigsReply(parts, parties, limit, nowText(), frame);
     },
 
-    /** Artists and venues with a word of the name that the prefix starts, those in `country` first. */
-    async search(prefix: string, country: string, limit: number): Promise<NamedEntity[]> {
+    /**
+     * Artists and venues with a word of the name that the prefix starts, those in `country`
+     * first, as the script-safe JSON of their type, id, name, city and country.
+     */
+    async searchJson(prefix: string, country: string, limit: number): Promise<string> {
       const key = `${limit}\u0000${country}\u0000${foldName(prefix)}`;
       return memory.using((held) => {
         if (searched.of !== held) searched = { of: held, kept: new Map() };
         const known = searched.kept.get(key);
         if (known !== undefined) return known;
-        const found = searchNames(held.names, prefix, country, limit);
+        const found = searchNames(held.names, prefix, country, limit).map((h) => ({
+          type: h.type,
+          id: h.id,
+          name: h.name,
+          city: h.city,
+          country: h.country,
+        }));
+        const json = scriptSafeJson(found);
         if (searched.kept.size >= SEARCHES_KEPT) searched.kept.clear();
-        searched.kept.set(key, found);
-        return found;
+        searched.kept.set(key, json);
+        return json;
       });
     },
 

@@ -111,15 +111,15 @@ export function loggerOptions(
   };
 }
 
-/** The levels at which a request's line (an info line) is not written. */
-const QUIETER_THAN_INFO = new Set(['warn', 'error', 'fatal', 'silent']);
+/** The levels at which a request's line (an info line) is written; a server without a logger has none. */
+const INFO_LOGGED = new Set(['info', 'debug', 'trace']);
 
 /** One line per request: its id, method, path without the query, status and time. */
 export function registerRequestLog(app: FastifyInstance): void {
   // Calls back rather than async: every request passes it, and an async hook makes a promise.
   app.addHook('onResponse', (request, reply, done) => {
     // The line's fields cost a few microseconds to make; nothing is made for a line not written.
-    if (QUIETER_THAN_INFO.has(request.log.level)) {
+    if (!INFO_LOGGED.has(request.log.level)) {
       done();
       return;
     }

@@ -54,16 +54,7 @@ export function registerEntityRoutes(
     },
     async (request, reply) => {
       const q = request.query;
-      const found = await index.search(q.prefix, q.country ?? '', SEARCH_LIMIT);
-      return reply.jsonp(
-        found.map((h) => ({
-          type: h.type,
-          id: h.id,
-          name: h.name,
-          city: h.city,
-          country: h.country,
-        })),
-      );
+      return reply.jsonpText(await index.searchJson(q.prefix, q.country ?? '', SEARCH_LIMIT));
     },
   );
 }

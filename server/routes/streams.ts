@@ -53,14 +53,14 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
       const [lat, lon] = position;
       const token = sessionToken(request);
       const frame = jsonpFrame(request);
+      // A range stored before the cap was lowered is searched at the cap.
+      const rangeOf = (read: NearbyRead | null) =>
+        Math.min(read?.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
       if (token === undefined) {
         request.accountId = null;
-        const range = config.defaultRangeKm;
+        const range = rangeOf(null);
         return reply.jsonpBytes(await index.nearbyReply(lat, lon, range, STREAM_LIMIT, frame));
       }
-      // A range stored before the cap was lowered is searched at the cap.
-      const rangeOf = (read: NearbyRead) =>
-        Math.min(read.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
       const { reading, last } = nearby.begin(token);
       const bytes = await index.nearbyReplyAfter(
         reading.then((read) => ({ rangeKm: rangeOf(read), version: read.version })),

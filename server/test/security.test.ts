@@ -34,9 +34,17 @@ describe('requests from other sites', () => {
   it('answers no navigation, form, image or script load from elsewhere, on any encoding', async () => {
     const server = await build({ seed: false });
     for (const path of paths) {
-      for (const headers of refused) {
-        const response = await server.app.inject({ url: `${path}?callback=cb`, headers });
-        expect([path, headers, response.statusCode]).toEqual([path, headers, 403]);
+      // HEAD too: Fastify makes each HEAD route from its GET route's options.
+      for (const method of ['GET', 'HEAD'] as const) {
+        for (const headers of refused) {
+          const response = await server.app.inject({ method, url: `${path}?callback=cb`, headers });
+          expect([method, path, headers, response.statusCode]).toEqual([
+            method,
+            path,
+            headers,
+            403,
+          ]);
+        }
       }
       const own = await server.app.inject({
         url: `${path}?callback=cb`,
