@@ -45,6 +45,16 @@ export function registerSessions(app: FastifyInstance, sessions: SessionReposito
   );
 }
 
+/** Both cookies: sent to the whole site, never to the page's scripts, over TLS when it is on. */
+function cookieOptions(request: FastifyRequest) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https',
+  };
+}
+
 /** A new session id at every sign-in; the old one is ended. */
 export async function startSession(
   sessions: SessionRepository,
@@ -57,10 +67,7 @@ export async function startSession(
   const token = await sessions.start(accountId);
   // Strict: a page of another site that moves the whole window here sends no session with it.
   reply.setCookie(cookieName(request), token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
+    ...cookieOptions(request),
     maxAge: SESSION_LIFETIME_MS / 1000,
   });
 }
@@ -72,12 +79,7 @@ export async function endSession(
 ): Promise<void> {
   const token = sessionToken(request);
   if (token !== undefined) await sessions.end(token);
-  reply.clearCookie(cookieName(request), {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
-  });
+  reply.clearCookie(cookieName(request), cookieOptions(request));
 }
 
 export const DEVICE_COOKIE = 'velmora_device';
@@ -94,10 +96,7 @@ export function deviceToken(request: FastifyRequest): string | undefined {
 /** Keeps the device token for a year, out of reach of the page's scripts. */
 export function keepDevice(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(deviceCookieName(request), token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
+    ...cookieOptions(request),
     maxAge: DEVICE_LIFETIME_MS / 1000,
   });
 }
