@@ -29,7 +29,7 @@ import { geocoderFor } from './import/geocoder';
 import { reportLines } from './import/importSources';
 import { registerAccountRoutes } from './routes/account';
 import { registerBuiltFiles } from './routes/builtFiles';
-import { pageStyleHashes } from './static/builtFiles';
+import { pageStyleHashes, readBuiltFiles } from './static/builtFiles';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerEntityRoutes } from './routes/entities';
@@ -75,7 +75,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerRequestLog(app);
   await app.register(fastifyCookie);
-  registerSecurity(app, config, pageStyleHashes(config.distDir));
+  // Read once: the page's policy allows the style blocks of the very page that is served.
+  const builtFiles = readBuiltFiles(config.distDir);
+  registerSecurity(app, config, pageStyleHashes(builtFiles));
   registerJsonp(app);
 
   const accounts = accountRepository(database.db);
@@ -199,7 +201,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   mkdirSync(config.distDir, { recursive: true });
   await registerMedia(app, upload);
   // The build leaves a brotli and a gzip copy of each text file; the one the browser takes is sent.
-  registerBuiltFiles(app, config.distDir);
+  registerBuiltFiles(app, builtFiles);
 
   return app;
 }

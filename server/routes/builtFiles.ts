@@ -1,12 +1,11 @@
 import type { App } from '../plugins/jsonp';
-import { isUnchanged, pickCopy, readBuiltFiles } from '../static/builtFiles';
+import { isUnchanged, pickCopy, type BuiltFile } from '../static/builtFiles';
 
 /**
  * The built app's files from memory, each with its validators and the compressed copy the
  * browser takes. A production deployment puts a CDN or nginx in front of them (see the README).
  */
-export function registerBuiltFiles(app: App, distDir: string): void {
-  const files = readBuiltFiles(distDir);
+export function registerBuiltFiles(app: App, files: ReadonlyMap<string, BuiltFile>): void {
   const header = (value: string | string[] | undefined) =>
     Array.isArray(value) ? value.join(',') : value;
 

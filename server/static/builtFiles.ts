@@ -126,13 +126,13 @@ export function isUnchanged(
 
 /**
  * The policy sources that allow the style blocks of the built page, by their SHA-256 hashes:
- * only those exact blocks, so no style that reaches the page otherwise is applied. None when the
- * app is not built.
+ * only those exact blocks, so no style that reaches the page otherwise is applied. Taken from the
+ * page as it is served, so the policy and the page never disagree. None when the app is not built.
  */
-export function pageStyleHashes(dir: string): string[] {
-  const page = join(dir, 'index.html');
-  if (!existsSync(page)) return [];
-  const html = readFileSync(page, 'utf8');
+export function pageStyleHashes(files: ReadonlyMap<string, BuiltFile>): string[] {
+  const page = files.get('/index.html')?.copies.find((copy) => copy.encoding === null);
+  if (page === undefined) return [];
+  const html = page.body.toString('utf8');
   return Array.from(html.matchAll(/<style>([\s\S]*?)<\/style>/g), ([, css = '']) => {
     return `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
   });
