@@ -43,6 +43,10 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
     },
   );
 
+  // A range stored before the cap was lowered is searched at the cap.
+  const rangeOf = (read: NearbyRead | null) =>
+    Math.min(read?.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
+
   // A signed-in request's session, range and the catalogue's version come in one read.
   app.get(
     '/getLocationStream.php',
@@ -53,9 +57,6 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
       const [lat, lon] = position;
       const token = sessionToken(request);
       const frame = jsonpFrame(request);
-      // A range stored before the cap was lowered is searched at the cap.
-      const rangeOf = (read: NearbyRead | null) =>
-        Math.min(read?.searchRange ?? config.defaultRangeKm, config.maxRangeKm);
       if (token === undefined) {
         request.accountId = null;
         const range = rangeOf(null);
