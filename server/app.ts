@@ -191,7 +191,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       index,
     });
     registerEntityRoutes(endpoints, catalogue, index);
-    registerCalendarRoutes(endpoints, calendarRepository(database.db));
+    registerCalendarRoutes(endpoints, calendarRepository(database.db, index));
     registerAlertRoutes(endpoints, alerts, secret);
     registerGeoRoutes(endpoints);
   });

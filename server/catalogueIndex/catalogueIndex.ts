@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { nowText } from '../db/gigRows';
 import type { Database } from '../db/schema';
-import { followedGigsReply, type Party } from './followed';
+import { followedGigIds, followedGigsReply, type Party } from './followed';
 import { foldName, searchNames } from './names';
-import { nearestGigsReply, type ReplyFrame } from './nearby';
+import { nearestGigsReply } from './nearby';
+import type { ReplyFrame } from './replyBytes';
 import { scriptSafeJson } from '../scriptSafe';
 import { catalogueMemory, type CatalogueSnapshot } from './snapshot';
 
@@ -85,6 +86,12 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     ): Promise<Buffer> {
       const { parts } = await memory.snapshot(version);
       return followedGigsReply(parts, parties, limit, nowText(), frame);
+    },
+
+    /** The ids of the gigs `followedReply` would list, in its order. */
+    async followedIds(parties: readonly Party[], limit: number): Promise<number[]> {
+      const { parts } = await memory.snapshot();
+      return followedGigIds(parts, parties, limit, nowText());
     },
 
     /**

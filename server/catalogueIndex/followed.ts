@@ -1,6 +1,6 @@
 import type { EntityType } from '../db/gigRows';
-import { compareGigs, firstUpcoming, partyRun, replyOpenBytes, type GigTable } from './gigs';
-import type { ReplyFrame } from './nearby';
+import { compareGigs, firstUpcoming, partyRun, type GigTable } from './gigs';
+import { addGig, finishReply, startReply, BARE, type ReplyFrame } from './replyBytes';
 
 /** An artist or a venue an account follows. */
 export interface Party {
@@ -120,38 +120,37 @@ function upcomingRuns(parts: readonly TablePart[], parties: readonly Party[], no
   return runs;
 }
 
-const BARE: ReplyFrame = { open: '', close: '' };
+/** The gigs a merge found, in order: each one's table and slot, reused by every merge. */
+const shown = { count: 0, tables: [] as GigTable[], slots: new Int32Array(256) };
 
 /**
- * The upcoming gigs (from the minute `now` on) of the parties, soonest first, `limit` at most: the
- * reply's JSON, as a script may hold it, inside the frame, as the UTF-8 bytes sent (joined from
- * the pieces' byte form and copied out, as Nearby's). Each party's gigs are one run of slots in time order per table, so the stream
- * is a merge of the runs by a min-heap of their heads: it reads at most `limit` gigs past the
- * heads, however many or few gigs the parties have. A gig of a followed artist at a followed
- * venue is in two runs and is listed once; a dead slot is passed over.
+ * Each party's gigs are one run of slots in time order per table, so the parties' upcoming gigs
+ * (from the minute `now` on) soonest first are a merge of the runs by a min-heap of their heads:
+ * it reads at most `limit` gigs past the heads, however many or few gigs the parties have. A gig
+ * of a followed artist at a followed venue is in two runs and is listed once; a dead slot is
+ * passed over. The gigs are left in `shown`.
  */
-export function followedGigsReply(
+function mergeFollowed(
   parts: readonly TablePart[],
   parties: readonly Party[],
   limit: number,
   now: string,
-  frame: ReplyFrame = BARE,
-): Buffer {
+): void {
   const runs = upcomingRuns(parts, parties, now);
   const { heap, at, end, head, list } = runs;
   for (let i = (runs.size >> 1) - 1; i >= 0; i--) siftDown(parts, runs, i);
-  let json = `${frame.open}[`;
-  let shown = 0;
+  shown.count = 0;
+  shown.tables.length = 0;
+  if (shown.slots.length < limit) shown.slots = new Int32Array(limit);
   let lastId = -1;
-  while (runs.size > 0 && shown < limit) {
+  while (runs.size > 0 && shown.count < limit) {
     const run = heap[0] ?? 0;
     const slot = head[run] ?? 0;
     const { gigs: table, dead } = parts[runs.part[run] ?? 0] as TablePart;
     const id = table.id[slot] ?? 0;
     if (id !== lastId && dead?.[slot] !== 1) {
-      if (shown > 0) json += ',';
-      json += `${replyOpenBytes(table, slot)},"gigid":${id}}`;
-      shown++;
+      shown.tables.push(table);
+      shown.slots[shown.count++] = slot;
       lastId = id;
     }
     const next = (at[run] ?? 0) + 1;
@@ -164,5 +163,40 @@ export function followedGigsReply(
   }
   // The kept columns must not hold a snapshot's lists once a newer one has replaced it.
   list.length = 0;
-  return Buffer.from(`${json}]${frame.close}`, 'latin1');
+}
+
+/**
+ * The upcoming gigs (from the minute `now` on) of the parties, soonest first, `limit` at most: the
+ * reply's JSON, as a script may hold it, inside the frame, as the UTF-8 bytes sent (written
+ * as Nearby's are).
+ */
+export function followedGigsReply(
+  parts: readonly TablePart[],
+  parties: readonly Party[],
+  limit: number,
+  now: string,
+  frame: ReplyFrame = BARE,
+): Buffer {
+  mergeFollowed(parts, parties, limit, now);
+  startReply();
+  for (let i = 0; i < shown.count; i++)
+    addGig(shown.tables[i] as GigTable, shown.slots[i] ?? 0, -1);
+  shown.tables.length = 0;
+  return finishReply(frame);
+}
+
+/** The ids of the gigs `followedGigsReply` would list, in its order. */
+export function followedGigIds(
+  parts: readonly TablePart[],
+  parties: readonly Party[],
+  limit: number,
+  now: string,
+): number[] {
+  mergeFollowed(parts, parties, limit, now);
+  const ids: number[] = [];
+  for (let i = 0; i < shown.count; i++) {
+    ids.push((shown.tables[i] as GigTable).id[shown.slots[i] ?? 0] ?? 0);
+  }
+  shown.tables.length = 0;
+  return ids;
 }

@@ -40,7 +40,8 @@ export interface GigTable {
   pieceTexts: readonly string[];
   /**
    * The same pieces with each character standing for one byte of their UTF-8 form (the very
-   * string where a piece is ASCII), so a reply joined from them is turned into bytes by copying.
+   * string where a piece is ASCII), so a gig's reply joined from them is turned into bytes by
+   * copying.
    */
   pieceBytes: readonly string[];
   latitude: Float64Array;

@@ -1,5 +1,6 @@
 import { EARTH_RADIUS_KM, distanceFromKm, latitudeCosine } from '../geo';
-import { compareGigs, firstUpcoming, replyOpenBytes, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, type GigTable } from './gigs';
+import { addGig, finishReply, startReply, BARE, type ReplyFrame } from './replyBytes';
 import { noPause, type Pause } from './slices';
 
 /** A leaf holds this many gigs or fewer; they are measured one by one. */
@@ -427,14 +428,6 @@ function foundNear(
   return found;
 }
 
-/** What a reply is written between: a script's callback around the JSON, or nothing. */
-export interface ReplyFrame {
-  open: string;
-  close: string;
-}
-
-const BARE: ReplyFrame = { open: '', close: '' };
-
 /**
  * The `limit` upcoming gigs nearest the position within `rangeKm`, over every part, nearest first
  * and soonest first at one distance, each with its distance in km to the metre: the reply's JSON,
@@ -452,11 +445,7 @@ export function nearestGigsReply(
 ): Buffer {
   const found = parts.map((part, p) => foundNear(part, lat, lon, rangeKm, limit, now, p));
   const next = new Int32Array(found.length);
-  // The pieces are joined in their byte form, one character a byte, so the reply is copied out
-  // as bytes rather than encoded: encoding a text with one character past Latin-1 in it (a
-  // Greek or Japanese name) took four times as long. The frame, the ids and the distances are
-  // ASCII. Copying each piece's bytes was slower still (1,400 short copies a reply).
-  let json = `${frame.open}[`;
+  startReply();
   for (let shown = 0; shown < limit; shown++) {
     // The parts' lists merged: the nearest head, the soonest at one distance.
     let best = -1;
@@ -480,23 +469,7 @@ export function nearestGigsReply(
     const { table, slots, distances } = found[best] as Found;
     const at = next[best] ?? 0;
     next[best] = at + 1;
-    const slot = slots[at] ?? 0;
-    if (shown > 0) json += ',';
-    json += `${replyOpenBytes(table, slot)},"gigid":${table.id[slot] ?? 0},"distance":${distanceText(Math.round((distances[at] ?? 0) * 1000))}}`;
+    addGig(table, slots[at] ?? 0, Math.round((distances[at] ?? 0) * 1000));
   }
-  return Buffer.from(`${json}]${frame.close}`, 'latin1');
-}
-
-/** Each thousandth as the decimal places `String` writes for it: "", ".5", ".25", ".125". */
-const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) =>
-  k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`,
-);
-
-/**
- * `String(metres / 1000)` for a whole number of metres under 2^31: the kilometres to the metre,
- * as the reply has always written them, without converting a fraction to text.
- */
-export function distanceText(metres: number): string {
-  const km = Math.floor(metres / 1000);
-  return `${km}${THOUSANDTHS[metres - km * 1000] ?? ''}`;
+  return finishReply(frame);
 }

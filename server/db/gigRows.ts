@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
 export type EntityType = 'artist' | 'venue';
@@ -32,22 +32,6 @@ export function gigsWithParties(db: Kysely<Database>) {
     .selectFrom('gig')
     .leftJoin('artist', 'artist.id', 'gig.artist_id')
     .leftJoin('venue', 'venue.id', 'gig.venue_id');
-}
-
-/** Whether a gig is of an artist or at a venue the account follows. */
-export function ofFollowed(accountId: number) {
-  return (eb: ExpressionBuilder<Database, 'gig'>) => {
-    const followed = (type: EntityType) =>
-      eb
-        .selectFrom('follow')
-        .select('entity_id')
-        .where('account_id', '=', accountId)
-        .where('entity_type', '=', type);
-    return eb.or([
-      eb('gig.artist_id', 'in', followed('artist')),
-      eb('gig.venue_id', 'in', followed('venue')),
-    ]);
-  };
 }
 
 /** The names a gig is told by: an unsigned act's name stands for the party it lacks. */

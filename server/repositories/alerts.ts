@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { gigsWithParties, nowText, ofFollowed, partyNames } from '../db/gigRows';
+import { setImmediate as turn } from 'node:timers/promises';
+import { gigsWithParties, nowText, partyNames } from '../db/gigRows';
 
 /** Gigs told of in one digest at most: the soonest. */
 const DIGEST_LIMIT = 50;
+/** Up to this many gigs come in between digests, they are read at once and sifted. */
+const FEW_ADDED = 5000;
 
 export interface DueAccount {
   id: number;
@@ -73,8 +76,62 @@ export function alertRepository(db: Kysely<Database>) {
       return rows.map((r) => ({ id: r.id, email: r.email, sentThrough: r.sent_through }));
     },
 
-    /** The upcoming gigs of what the account follows that entered the catalogue after `after`. */
+    /**
+     * The upcoming gigs of what the account follows that entered the catalogue after `after`.
+     * One query over the follows walked every upcoming gig in time order for parties with few
+     * gigs: two seconds at a million gigs, during which a SQLite server answered nobody. When
+     * few gigs came in since `after` (the usual day), those are read and sifted; otherwise each
+     * party's gigs are read on its (party, start) index, cut at the digest's size, with a turn of
+     * the event loop between parties.
+     */
     async newGigs(accountId: number, after: number, now = new Date()): Promise<NewGig[]> {
+      const from = nowText(now);
+      const follows = await db
+        .selectFrom('follow')
+        .select(['entity_type', 'entity_id'])
+        .where('account_id', '=', accountId)
+        .execute();
+      const found = new Map<number, string>();
+      const added = await db
+        .selectFrom('gig')
+        .select(['id', 'starts_at', 'artist_id', 'venue_id'])
+        .where('added_at', '>', after)
+        .orderBy('added_at')
+        .limit(FEW_ADDED + 1)
+        .execute();
+      if (added.length <= FEW_ADDED) {
+        const followed = new Set(follows.map((f) => `${f.entity_type}:${String(f.entity_id)}`));
+        for (const gig of added) {
+          if (gig.starts_at < from) continue;
+          if (
+            followed.has(`artist:${String(gig.artist_id)}`) ||
+            followed.has(`venue:${String(gig.venue_id)}`)
+          ) {
+            found.set(gig.id, gig.starts_at);
+          }
+        }
+      } else {
+        for (const follow of follows) {
+          const party = follow.entity_type === 'artist' ? 'artist_id' : 'venue_id';
+          const rows = await db
+            .selectFrom('gig')
+            .select(['id', 'starts_at'])
+            .where(party, '=', follow.entity_id)
+            .where('starts_at', '>=', from)
+            .where('added_at', '>', after)
+            .orderBy('starts_at')
+            .orderBy('id')
+            .limit(DIGEST_LIMIT)
+            .execute();
+          for (const row of rows) found.set(row.id, row.starts_at);
+          await turn();
+        }
+      }
+      const ids = [...found]
+        .sort(([idA, a], [idB, b]) => (a < b ? -1 : a > b ? 1 : idA - idB))
+        .slice(0, DIGEST_LIMIT)
+        .map(([id]) => id);
+      if (ids.length === 0) return [];
       const rows = await gigsWithParties(db)
         .select([
           'gig.id',
@@ -88,12 +145,9 @@ export function alertRepository(db: Kysely<Database>) {
           'artist.name as artist_name',
           'venue.name as venue_name',
         ])
-        .where('gig.added_at', '>', after)
-        .where('gig.starts_at', '>=', nowText(now))
-        .where(ofFollowed(accountId))
+        .where('gig.id', 'in', ids)
         .orderBy('gig.starts_at')
         .orderBy('gig.id')
-        .limit(DIGEST_LIMIT)
         .execute();
       return rows.map((r) => ({
         id: r.id,

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { CalendarGig } from '../calendar/ics';
 import type { Database } from '../db/schema';
-import { gigsWithParties, nowText, ofFollowed, partyNames } from '../db/gigRows';
+import { gigsWithParties, partyNames } from '../db/gigRows';
+import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 
 /** The most gigs a feed holds: the soonest. */
 const FEED_LIMIT = 500;
@@ -53,7 +54,16 @@ function calendarGig(row: CalendarRow): CalendarGig {
   };
 }
 
-export function calendarRepository(db: Kysely<Database>) {
+/**
+ * `index` finds which gigs a feed holds: by the catalogue in memory, each followed party's gigs
+ * are merged in time order, where one query walked every upcoming gig in time order for an
+ * account that follows parties with few gigs (two seconds at a million gigs, on SQLite with
+ * every other request waiting).
+ */
+export function calendarRepository(
+  db: Kysely<Database>,
+  index: Pick<CatalogueIndex, 'followedIds'>,
+) {
   return {
     async gig(id: number): Promise<CalendarGig | null> {
       const row = await calendarSelect(db).where('gig.id', '=', id).executeTakeFirst();
@@ -62,14 +72,19 @@ export function calendarRepository(db: Kysely<Database>) {
 
     /** The upcoming gigs of every artist and venue the account follows, soonest first. */
     async followedGigs(accountId: number): Promise<CalendarGig[]> {
-      const rows = await calendarSelect(db)
-        .where('gig.starts_at', '>=', nowText())
-        .where(ofFollowed(accountId))
-        .orderBy('gig.starts_at')
-        .orderBy('gig.id')
-        .limit(FEED_LIMIT)
+      const follows = await db
+        .selectFrom('follow')
+        .select(['entity_type', 'entity_id'])
+        .where('account_id', '=', accountId)
         .execute();
-      return rows.map(calendarGig);
+      const ids = await index.followedIds(
+        follows.map((f) => ({ type: f.entity_type, id: f.entity_id })),
+        FEED_LIMIT,
+      );
+      if (ids.length === 0) return [];
+      const rows = await calendarSelect(db).where('gig.id', 'in', ids).execute();
+      const order = new Map(ids.map((id, at) => [id, at]));
+      return rows.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0)).map(calendarGig);
     },
 
     /** A new random token for the account's feed, replacing (and so revoking) any earlier one. */

@@ -9,6 +9,7 @@ import type { Mailer } from '../mail';
 import { alertRepository } from '../repositories/alerts';
 import { serverSecret } from '../secret';
 import { DEMO_EMAIL } from '../seed/seed';
+import { seededRandom } from '../seed/random';
 import { build } from './helper';
 
 const HOUR = 60 * 60 * 1000;
@@ -143,6 +144,74 @@ describe('new-gig digests', () => {
     ]);
     expect(rounds.map((r) => r.sent).sort()).toEqual([0, 1]);
     expect(mailer.sent).toHaveLength(1);
+  });
+
+  it('finds what a single query over every gig would, when few or many gigs came in', async () => {
+    const server = await build();
+    const db = server.database.db;
+    const random = seededRandom(77);
+    const artists = (await db.selectFrom('artist').select('id').execute()).map((a) => a.id);
+    const venues = (await db.selectFrom('venue').select('id').execute()).map((v) => v.id);
+    const { id: account } = await db
+      .selectFrom('account')
+      .select('id')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('follow').where('account_id', '=', account).execute();
+    await db
+      .insertInto('follow')
+      .values([
+        ...artists
+          .slice(0, 3)
+          .map((id) => ({ account_id: account, entity_type: 'artist' as const, entity_id: id })),
+        ...venues
+          .slice(0, 2)
+          .map((id) => ({ account_id: account, entity_type: 'venue' as const, entity_id: id })),
+      ])
+      .execute();
+    // 5,700 gigs came in at 1,000 and 300 more at 2,000: past ones, ties at a minute, unsigned acts.
+    const gigs = Array.from({ length: 6000 }, (_, i) => ({
+      artist_id: random.chance(0.2) ? null : random.pick(artists),
+      venue_id: random.chance(0.1) ? null : random.pick(venues),
+      unsigned_name: 'Open Mic',
+      starts_at: `20${random.pick(['20', '31', '32'])}-0${String(random.int(1, 9))}-10 20:00:00`,
+      price: '',
+      other: '',
+      city: 'Town',
+      latitude: null,
+      longitude: null,
+      added_at: i < 5700 ? 1000 : 2000,
+    }));
+    for (let i = 0; i < gigs.length; i += 400) {
+      await db
+        .insertInto('gig')
+        .values(gigs.slice(i, i + 400))
+        .execute();
+    }
+    const alerts = alertRepository(db);
+    const now = new Date('2030-06-01T00:00:00Z');
+    for (const after of [-1, 500, 1500]) {
+      const want = await db
+        .selectFrom('gig')
+        .select('id')
+        .where('added_at', '>', after)
+        .where('starts_at', '>=', '2030-06-01 00:00')
+        .where((eb) =>
+          eb.or([
+            eb('artist_id', 'in', artists.slice(0, 3)),
+            eb('venue_id', 'in', venues.slice(0, 2)),
+          ]),
+        )
+        .orderBy('starts_at')
+        .orderBy('id')
+        .limit(50)
+        .execute();
+      const got = await alerts.newGigs(account, after, now);
+      expect(got.map((g) => g.id)).toEqual(want.map((g) => g.id));
+      // Many came in after -1 and 500, so the digest is full; few after 1,500.
+      expect(got.length).toBe(after < 1000 ? 50 : want.length);
+      expect(got.length).toBeGreaterThan(0);
+    }
   });
 });
 

@@ -4,12 +4,8 @@ import type { GigReply } from '../db/gigRows';
 import { distanceKm } from '../geo';
 import { scriptSafeJson } from '../scriptSafe';
 import { gigTableBuilder, type IndexedGig } from '../catalogueIndex/gigs';
-import {
-  buildNearby,
-  distanceText,
-  nearestGigsReply,
-  type NearbyPart,
-} from '../catalogueIndex/nearby';
+import { buildNearby, nearestGigsReply, type NearbyPart } from '../catalogueIndex/nearby';
+import { distanceText } from '../catalogueIndex/replyBytes';
 
 const NOW = '2030-01-03 00:00:00';
 /** A few spots, two of them one venue's, near the date line and a pole as well as in a city. */
@@ -125,6 +121,31 @@ describe('the Nearby reply', () => {
       ),
       { numRuns: 1000 },
     );
+  });
+
+  it('keeps each gig right across replies larger than the kept bytes and a rebuilt table', async () => {
+    // 250 gigs of 40 kB each fill more than one arena within a single reply.
+    const gigsWith = (tag: string) =>
+      Array.from({ length: 250 }, (_, i) => {
+        const gig = gigOf(i + 1, {
+          spot: 2,
+          jitter: [i / 10_000, 0],
+          day: 1 + (i % 6),
+          hour: 18,
+          artist: i % NAMES.length,
+          venue: 0,
+          price: '£5',
+        });
+        return { ...gig, reply: { ...gig.reply, other: `${tag}${i}`.padEnd(40_000, tag) } };
+      });
+    for (const tag of ['a', 'a', 'Ω', 'b']) {
+      const gigs = gigsWith(tag);
+      const parts = [await partOf(gigs, new Set())];
+      for (const limit of [250, 3]) {
+        const got = nearestGigsReply(parts, 51.52, -0.1, 50, limit, NOW);
+        expect(got.toString()).toBe(measured(gigs, 51.52, -0.1, 50, limit));
+      }
+    }
   });
 
   it('writes a distance as the number of kilometres would be written', async () => {

@@ -1,0 +1,187 @@
+import { replyOpenBytes, type GigTable } from './gigs';
+
+/** What a reply is written between: a script's callback around the JSON, or nothing. */
+export interface ReplyFrame {
+  open: string;
+  close: string;
+}
+
+export const BARE: ReplyFrame = { open: '', close: '' };
+
+/**
+ * The streams' replies are written as bytes from each gig's bytes, up to and with its id, kept
+ * from the last reply that showed it: joining a reply's 1,400 pieces as text and copying the
+ * text out took most of a reply's own time, and one copy a gig is a fifth of it. The bytes live
+ * in one arena of at most `ARENA_BYTES`; once it is full the next gig starts a new one and
+ * everything kept is written afresh as it is shown again.
+ */
+const ARENA_BYTES = 8 << 20;
+const FIRST_ARENA_BYTES = 64 << 10;
+/** At most this many gigs a table are kept, in an open-addressed table twice the size. */
+const KEPT_BITS_MAX = 16;
+
+let arena = Buffer.allocUnsafe(0);
+let used = 0;
+/** Counts the arenas: a table's kept gigs are of the arena current when they were written. */
+let generation = 0;
+
+/** A table's gigs whose bytes are in the arena: `keys` holds slots (-1 for none). */
+interface Kept {
+  generation: number;
+  bits: number;
+  size: number;
+  keys: Int32Array;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/** Tables are never changed once built, so a table's gig bytes stay right while it lives. */
+const keptOf = new WeakMap<GigTable, Kept>();
+
+function keptFor(table: GigTable): Kept {
+  const known = keptOf.get(table);
+  if (known !== undefined && known.generation === generation) return known;
+  let bits = 4;
+  while (bits < KEPT_BITS_MAX && 1 << (bits - 1) < table.count) bits++;
+  const kept: Kept = {
+    generation,
+    bits,
+    size: 0,
+    keys: new Int32Array(1 << bits).fill(-1),
+    starts: new Int32Array(1 << bits),
+    ends: new Int32Array(1 << bits),
+  };
+  keptOf.set(table, kept);
+  return kept;
+}
+
+/** Where the slot is in the kept table, or where it would go. */
+function placeOf(kept: Kept, slot: number): number {
+  const mask = (1 << kept.bits) - 1;
+  let at = Math.imul(slot, 0x9e3779b1) >>> (32 - kept.bits);
+  for (;;) {
+    const key = kept.keys[at] ?? -1;
+    if (key === slot || key === -1) return at;
+    at = (at + 1) & mask;
+  }
+}
+
+/** The reply being written: its gigs' bytes as where they are, and each one's distance text. */
+const writing = {
+  count: 0,
+  bytes: 0,
+  sources: [] as Buffer[],
+  starts: new Int32Array(256),
+  ends: new Int32Array(256),
+  distances: [] as (string | null)[],
+};
+
+/** Starts a reply: `addGig` for each gig shown, in order, then `finishReply`, in one go. */
+export function startReply(): void {
+  writing.count = 0;
+  writing.bytes = 0;
+  writing.sources.length = 0;
+  writing.distances.length = 0;
+}
+
+const DISTANCE_FIELD = ',"distance":';
+
+/**
+ * Adds the gig in the table's slot to the reply, with its distance in whole metres when
+ * `metres` is 0 or more (a Nearby reply), without one when it is negative (a Followed reply).
+ */
+export function addGig(table: GigTable, slot: number, metres: number): void {
+  let kept = keptFor(table);
+  let place = placeOf(kept, slot);
+  if ((kept.keys[place] ?? -1) !== slot) {
+    const text = `${replyOpenBytes(table, slot)},"gigid":${table.id[slot] ?? 0}`;
+    if (used + text.length > arena.length) {
+      // A gig kept earlier in this reply still points at the arena it was written in.
+      arena = Buffer.allocUnsafe(
+        Math.max(Math.min(ARENA_BYTES, arena.length * 2 || FIRST_ARENA_BYTES), text.length),
+      );
+      used = 0;
+      generation++;
+      kept = keptFor(table);
+      place = placeOf(kept, slot);
+    } else if (kept.size >= 1 << (kept.bits - 1)) {
+      kept.keys.fill(-1);
+      kept.size = 0;
+      place = placeOf(kept, slot);
+    }
+    arena.write(text, used, 'latin1');
+    kept.keys[place] = slot;
+    kept.starts[place] = used;
+    used += text.length;
+    kept.ends[place] = used;
+    kept.size++;
+  }
+  const n = writing.count++;
+  if (n === writing.starts.length) {
+    const wider = (column: Int32Array) => {
+      const grown = new Int32Array(column.length * 2);
+      grown.set(column);
+      return grown;
+    };
+    writing.starts = wider(writing.starts);
+    writing.ends = wider(writing.ends);
+  }
+  const start = kept.starts[place] ?? 0;
+  const end = kept.ends[place] ?? 0;
+  writing.sources.push(arena);
+  writing.starts[n] = start;
+  writing.ends[n] = end;
+  const distance = metres < 0 ? null : distanceText(metres);
+  writing.distances.push(distance);
+  writing.bytes +=
+    end - start + 1 + (distance === null ? 0 : DISTANCE_FIELD.length + distance.length);
+}
+
+/** Writes ASCII text at `at`, a byte a character, and tells where it ends. */
+function writeAscii(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+  return at + text.length;
+}
+
+/**
+ * The reply's gigs as a JSON array inside the frame, in UTF-8 bytes: each gig's bytes with its
+ * distance and closing brace, commas between them.
+ */
+export function finishReply(frame: ReplyFrame): Buffer {
+  const { count, sources, starts, ends, distances } = writing;
+  const out = Buffer.allocUnsafe(
+    frame.open.length + frame.close.length + 2 + writing.bytes + Math.max(0, count - 1),
+  );
+  let at = out.write(frame.open, 0, 'latin1');
+  out[at++] = 0x5b;
+  for (let i = 0; i < count; i++) {
+    if (i > 0) out[at++] = 0x2c;
+    const start = starts[i] ?? 0;
+    const end = ends[i] ?? 0;
+    (sources[i] as Buffer).copy(out, at, start, end);
+    at += end - start;
+    const distance = distances[i] ?? null;
+    if (distance !== null) at = writeAscii(out, writeAscii(out, at, DISTANCE_FIELD), distance);
+    out[at++] = 0x7d;
+  }
+  out[at++] = 0x5d;
+  out.write(frame.close, at, 'latin1');
+  // An arena left behind is freed once no reply points at it.
+  sources.length = 0;
+  distances.length = 0;
+  return out;
+}
+
+/** Each thousandth as the decimal places `String` writes for it: "", ".5", ".25", ".125". */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) =>
+  k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`,
+);
+
+/**
+ * `String(metres / 1000)` for a whole number of metres under 2^31: the kilometres to the metre,
+ * as the reply has always written them, without converting a fraction to text.
+ */
+export function distanceText(metres: number): string {
+  const km = Math.floor(metres / 1000);
+  return `${km}${THOUSANDTHS[metres - km * 1000] ?? ''}`;
+}
