@@ -40,6 +40,19 @@ const CITY = { lat: 51.5074, lon: -0.1278 };
 /** Greenland's ice sheet: no gig within any range. */
 const COUNTRYSIDE = { lat: 72.5, lon: -40 };
 const STATIC_FILE = 'static-49k.txt';
+/**
+ * Positions across the catalogue's cities, one after another, so that the gigs each reply shows
+ * are mostly not the last reply's: what a real mix of users asks, beside one city asked again.
+ */
+const SPREAD = (() => {
+  const random = seededRandom(500);
+  return Array.from({ length: 500 }, () => {
+    const place = random.pick(PLACES);
+    const lat = (place.lat + (random.next() - 0.5) * 0.2).toFixed(4);
+    const lon = (place.lng + (random.next() - 0.5) * 0.3).toFixed(4);
+    return `/getLocationStream.php?lat=${lat}&lon=${lon}&callback=cb`;
+  });
+})();
 const PREFIXES = ['ro', 'the', 'm', 'bla', 'sa', 'éla', 'cop', 'jazz', 'k', 'new'];
 
 interface Target {
@@ -626,6 +639,7 @@ const LOADS = [
   'static file, 49 kB',
   'Nearby, dense city',
   'Nearby, countryside',
+  'Nearby, 500 places',
   'Nearby, 500 km',
   'Followed, 100 follows with many gigs',
   'Followed, 100 follows of parties with 0–3 gigs',
@@ -682,6 +696,7 @@ async function measureSize(
       [`/getLocationStream.php?lat=${COUNTRYSIDE.lat}&lon=${COUNTRYSIDE.lon}&callback=cb`],
       {},
     ],
+    'Nearby, 500 places': [SPREAD, {}],
     'Nearby, 500 km': [[cityPath], { cookie: cookies.dense }],
     'Followed, 100 follows with many gigs': followed('dense'),
     'Followed, 100 follows of parties with 0–3 gigs': followed('sparse'),

@@ -15,10 +15,10 @@ export const BARE: ReplyFrame = { open: '', close: '' };
  * in one arena of at most `ARENA_BYTES`; once it is full the next gig starts a new one and
  * everything kept is written afresh as it is shown again.
  */
-const ARENA_BYTES = 8 << 20;
+const ARENA_BYTES = 4 << 20;
 const FIRST_ARENA_BYTES = 64 << 10;
 /** At most this many gigs a table are kept, in an open-addressed table twice the size. */
-const KEPT_BITS_MAX = 16;
+const KEPT_BITS_MAX = 15;
 
 let arena = Buffer.allocUnsafe(0);
 let used = 0;
@@ -38,9 +38,20 @@ interface Kept {
 /** Tables are never changed once built, so a table's gig bytes stay right while it lives. */
 const keptOf = new WeakMap<GigTable, Kept>();
 
+/** The table a reply's last gig came from: a reply's gigs are nearly always of one table. */
+let lastTable: GigTable | null = null;
+let lastKept: Kept | null = null;
+
 function keptFor(table: GigTable): Kept {
+  if (table === lastTable && lastKept !== null && lastKept.generation === generation) {
+    return lastKept;
+  }
   const known = keptOf.get(table);
-  if (known !== undefined && known.generation === generation) return known;
+  lastTable = table;
+  if (known !== undefined && known.generation === generation) {
+    lastKept = known;
+    return known;
+  }
   let bits = 4;
   while (bits < KEPT_BITS_MAX && 1 << (bits - 1) < table.count) bits++;
   const kept: Kept = {
@@ -52,6 +63,7 @@ function keptFor(table: GigTable): Kept {
     ends: new Int32Array(1 << bits),
   };
   keptOf.set(table, kept);
+  lastKept = kept;
   return kept;
 }
 
