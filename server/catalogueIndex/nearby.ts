@@ -11,15 +11,18 @@ const LEAF = 8;
  * straight-line distance between two points grows with the distance along the surface, so the
  * nearest in the tree are the nearest on the globe, at the poles and across the date line as
  * anywhere. The tree is implicit: the gigs stand in tree order, each range's middle gig splits
- * it on the axis of its depth. `slot` is each point's gig in the table.
+ * it on the axis of its depth. Each point is four numbers in `points`: x, y, z and its gig's
+ * slot in the table, side by side, so that a point measured is one read from memory: with the
+ * four in columns of their own, a search in a part of the tree not met lately waited on four.
  */
 export interface NearbyIndex {
   count: number;
-  x: Float64Array;
-  y: Float64Array;
-  z: Float64Array;
-  slot: Int32Array;
+  points: Float64Array;
 }
+
+/** The numbers of a point in `points`, and where each stands among them. */
+const STRIDE = 4;
+const SLOT = 3;
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
@@ -32,37 +35,41 @@ function unitVector(latitude: number, longitude: number): Point {
   return [Math.cos(lat) * Math.cos(lon), Math.cos(lat) * Math.sin(lon), Math.sin(lat)];
 }
 
-function swapIn(values: Int32Array | Float64Array, a: number, b: number): void {
-  const t = values[a] ?? 0;
-  values[a] = values[b] ?? 0;
-  values[b] = t;
+function swap(index: NearbyIndex, a: number, b: number): void {
+  const { points } = index;
+  const at = a * STRIDE;
+  const to = b * STRIDE;
+  for (let k = 0; k < STRIDE; k++) {
+    const t = points[at + k] ?? 0;
+    points[at + k] = points[to + k] ?? 0;
+    points[to + k] = t;
+  }
 }
 
-function swap(index: NearbyIndex, a: number, b: number): void {
-  swapIn(index.slot, a, b);
-  swapIn(index.x, a, b);
-  swapIn(index.y, a, b);
-  swapIn(index.z, a, b);
+/** The point's gig in the table. */
+function slotOf(index: NearbyIndex, point: number): number {
+  return index.points[point * STRIDE + SLOT] ?? 0;
 }
 
 /** Moves the k-th smallest of [left, right] on the axis to k, smaller before it, larger after. */
-function select(index: NearbyIndex, axis: Float64Array, k: number, left: number, right: number) {
+function select(index: NearbyIndex, axis: number, k: number, left: number, right: number) {
+  const { points } = index;
   let l = left;
   let r = right;
   while (r > l) {
-    const pivot = axis[k] ?? 0;
+    const pivot = points[k * STRIDE + axis] ?? 0;
     let i = l;
     let j = r;
     swap(index, l, k);
-    if ((axis[r] ?? 0) > pivot) swap(index, l, r);
+    if ((points[r * STRIDE + axis] ?? 0) > pivot) swap(index, l, r);
     while (i < j) {
       swap(index, i, j);
       i++;
       j--;
-      while ((axis[i] ?? 0) < pivot) i++;
-      while ((axis[j] ?? 0) > pivot) j--;
+      while ((points[i * STRIDE + axis] ?? 0) < pivot) i++;
+      while ((points[j * STRIDE + axis] ?? 0) > pivot) j--;
     }
-    if ((axis[l] ?? 0) === pivot) swap(index, l, j);
+    if ((points[l * STRIDE + axis] ?? 0) === pivot) swap(index, l, j);
     else {
       j++;
       swap(index, j, r);
@@ -70,11 +77,6 @@ function select(index: NearbyIndex, axis: Float64Array, k: number, left: number,
     if (j <= k) l = j + 1;
     if (k <= j) r = j - 1;
   }
-}
-
-function axisOf(index: NearbyIndex, depth: number): Float64Array {
-  const axis = depth % 3;
-  return axis === 0 ? index.x : axis === 1 ? index.y : index.z;
 }
 
 /**
@@ -90,7 +92,7 @@ async function split(index: NearbyIndex, pause: Pause): Promise<void> {
       const hi = ranges[r + 1] ?? 0;
       if (hi - lo <= LEAF) continue;
       const middle = (lo + hi) >> 1;
-      select(index, axisOf(index, depth), middle, lo, hi - 1);
+      select(index, depth % 3, middle, lo, hi - 1);
       next.push(lo, middle, middle + 1, hi);
       await pause();
     }
@@ -104,19 +106,17 @@ export async function buildNearby(table: GigTable, pause: Pause = noPause): Prom
   for (let slot = 0; slot < table.count; slot++) {
     if (!Number.isNaN(table.latitude[slot])) count++;
   }
-  const index: NearbyIndex = {
-    count,
-    x: new Float64Array(count),
-    y: new Float64Array(count),
-    z: new Float64Array(count),
-    slot: new Int32Array(count),
-  };
+  const index: NearbyIndex = { count, points: new Float64Array(count * STRIDE) };
   let at = 0;
   for (let slot = 0; slot < table.count; slot++) {
     const latitude = table.latitude[slot] ?? NaN;
     if (Number.isNaN(latitude)) continue;
-    [index.x[at], index.y[at], index.z[at]] = unitVector(latitude, table.longitude[slot] ?? 0);
-    index.slot[at] = slot;
+    const [x, y, z] = unitVector(latitude, table.longitude[slot] ?? 0);
+    const { points } = index;
+    points[at * STRIDE] = x;
+    points[at * STRIDE + 1] = y;
+    points[at * STRIDE + 2] = z;
+    points[at * STRIDE + SLOT] = slot;
     at++;
   }
   await split(index, pause);
@@ -132,45 +132,63 @@ interface Nearest {
   capacity: number;
   points: Int32Array;
   chords: Float64Array;
+  /** Each point's gig in the table: as far, the later gig is the farther. */
+  slots: Int32Array;
 }
 
-function offer(heap: Nearest, point: number, chord: number): void {
+/** Whether a point comes after another: farther, or as far and later in the table. */
+function after(chordA: number, slotA: number, chordB: number, slotB: number): boolean {
+  return chordA > chordB || (chordA === chordB && slotA > slotB);
+}
+
+function offer(heap: Nearest, point: number, chord: number, slot: number): void {
   let at = heap.size;
   if (at === heap.capacity) {
-    const { points, chords } = heap;
+    const { points, chords, slots } = heap;
     // The farthest leaves; the new point sinks in from the top.
     at = 0;
     for (;;) {
       const left = 2 * at + 1;
       const right = left + 1;
       let child = left;
-      if (right < heap.size && (chords[right] ?? 0) > (chords[left] ?? 0)) child = right;
-      if (child >= heap.size || (chords[child] ?? 0) <= chord) break;
+      if (
+        right < heap.size &&
+        after(chords[right] ?? 0, slots[right] ?? 0, chords[left] ?? 0, slots[left] ?? 0)
+      ) {
+        child = right;
+      }
+      if (child >= heap.size || !after(chords[child] ?? 0, slots[child] ?? 0, chord, slot)) break;
       points[at] = points[child] ?? 0;
       chords[at] = chords[child] ?? 0;
+      slots[at] = slots[child] ?? 0;
       at = child;
     }
   } else {
     if (at === heap.points.length) {
       const points = new Int32Array(at * 2);
       const chords = new Float64Array(at * 2);
+      const slots = new Int32Array(at * 2);
       points.set(heap.points);
       chords.set(heap.chords);
+      slots.set(heap.slots);
       heap.points = points;
       heap.chords = chords;
+      heap.slots = slots;
     }
     heap.size++;
-    const { points, chords } = heap;
+    const { points, chords, slots } = heap;
     while (at > 0) {
       const parent = (at - 1) >> 1;
-      if ((chords[parent] ?? 0) >= chord) break;
+      if (!after(chord, slot, chords[parent] ?? 0, slots[parent] ?? 0)) break;
       points[at] = points[parent] ?? 0;
       chords[at] = chords[parent] ?? 0;
+      slots[at] = slots[parent] ?? 0;
       at = parent;
     }
   }
   heap.points[at] = point;
   heap.chords[at] = chord;
+  heap.slots[at] = slot;
 }
 
 /**
@@ -190,6 +208,7 @@ const nearest: Nearest = {
   capacity: 0,
   points: new Int32Array(256),
   chords: new Float64Array(256),
+  slots: new Int32Array(256),
 };
 
 /** What a search compares each point with. */
@@ -207,15 +226,23 @@ interface Search {
 
 /** Keeps the point when it is within the bound, upcoming and alive. */
 function consider(search: Search, point: number): void {
-  const { index } = search;
-  const dx = (index.x[point] ?? 0) - search.tx;
-  const dy = (index.y[point] ?? 0) - search.ty;
-  const dz = (index.z[point] ?? 0) - search.tz;
+  const { points } = search.index;
+  const at = point * STRIDE;
+  const dx = (points[at] ?? 0) - search.tx;
+  const dy = (points[at + 1] ?? 0) - search.ty;
+  const dz = (points[at + 2] ?? 0) - search.tz;
   const chord = dx * dx + dy * dy + dz * dz;
   if (chord > search.bound) return;
-  const gig = index.slot[point] ?? 0;
+  const gig = points[at + SLOT] ?? 0;
   if (gig < search.first || search.dead?.[gig] === 1) return;
-  offer(nearest, point, chord);
+  // A full heap takes a point only before its farthest, the sooner of two as far.
+  if (
+    nearest.size === nearest.capacity &&
+    !after(nearest.chords[0] ?? 0, nearest.slots[0] ?? 0, chord, gig)
+  ) {
+    return;
+  }
+  offer(nearest, point, chord, gig);
   if (nearest.size === nearest.capacity) {
     search.bound = Math.min(search.reach, nearest.chords[0] ?? search.reach);
   }
@@ -255,7 +282,8 @@ function nearestPoints(
     while (hi - lo > LEAF) {
       const middle = (lo + hi) >> 1;
       const axis = depth % 3;
-      const diff = (axis === 0 ? tx : axis === 1 ? ty : tz) - (axisOf(index, depth)[middle] ?? 0);
+      const diff =
+        (axis === 0 ? tx : axis === 1 ? ty : tz) - (index.points[middle * STRIDE + axis] ?? 0);
       consider(search, middle);
       top++;
       pending.gap[top] = diff * diff;
@@ -294,19 +322,16 @@ interface Found {
   distances: Float64Array;
 }
 
-/** Whether point a comes before point b: nearer, or as near and sooner in the table. */
-function before(index: NearbyIndex, chordA: number, a: number, chordB: number, b: number) {
-  return chordA < chordB || (chordA === chordB && (index.slot[a] ?? 0) < (index.slot[b] ?? 0));
-}
-
 /** Sorts the heap's points in place, nearest first, as near in slot order (a heap sort). */
-function sortNearest(index: NearbyIndex, heap: Nearest): void {
-  const { points, chords } = heap;
+function sortNearest(heap: Nearest): void {
+  const { points, chords, slots } = heap;
   for (let end = heap.size - 1; end > 0; end--) {
     const point = points[end] ?? 0;
     const chord = chords[end] ?? 0;
+    const slot = slots[end] ?? 0;
     points[end] = points[0] ?? 0;
     chords[end] = chords[0] ?? 0;
+    slots[end] = slots[0] ?? 0;
     // The displaced point sinks from the top of the heap that is left, [0, end).
     let at = 0;
     for (;;) {
@@ -316,25 +341,27 @@ function sortNearest(index: NearbyIndex, heap: Nearest): void {
       let child = left;
       if (
         right < end &&
-        before(index, chords[left] ?? 0, points[left] ?? 0, chords[right] ?? 0, points[right] ?? 0)
+        after(chords[right] ?? 0, slots[right] ?? 0, chords[left] ?? 0, slots[left] ?? 0)
       ) {
         child = right;
       }
-      if (!before(index, chord, point, chords[child] ?? 0, points[child] ?? 0)) break;
+      if (!after(chords[child] ?? 0, slots[child] ?? 0, chord, slot)) break;
       points[at] = points[child] ?? 0;
       chords[at] = chords[child] ?? 0;
+      slots[at] = slots[child] ?? 0;
       at = child;
     }
     points[at] = point;
     chords[at] = chord;
+    slots[at] = slot;
   }
 }
 
 /** Whether the gigs of two points are at one place. */
 function samePlace(part: NearbyPart, a: number, b: number): boolean {
   const { gigs, nearby } = part;
-  const slotA = nearby.slot[a] ?? 0;
-  const slotB = nearby.slot[b] ?? 0;
+  const slotA = slotOf(nearby, a);
+  const slotB = slotOf(nearby, b);
   return (
     gigs.latitude[slotA] === gigs.latitude[slotB] && gigs.longitude[slotA] === gigs.longitude[slotB]
   );
@@ -368,24 +395,22 @@ function foundNear(
   // One more than is shown tells whether gigs at the last distance (one venue's) go on past it.
   let heap = nearestPoints(index, target, reach, limit + 1, first, dead);
   if (heap.size === limit + 1) {
-    // The root is the farthest; the last shown is the farthest of the others.
+    // The root is the first left out. The gigs at its place are kept soonest first already (one
+    // place, one chord); a gig as far at another place may yet come before it by the distance,
+    // so then every gig within that reach is taken and ordered by it.
     const next = heap.points[0] ?? 0;
     const nextChord = heap.chords[0] ?? 0;
-    let last = -1;
-    let lastChord = -1;
-    for (let i = 1; i < heap.size; i++) {
-      if ((heap.chords[i] ?? 0) > lastChord) {
-        lastChord = heap.chords[i] ?? 0;
-        last = heap.points[i] ?? 0;
-      }
+    let elsewhere = false;
+    for (let i = 1; i < heap.size && !elsewhere; i++) {
+      elsewhere = heap.chords[i] === nextChord && !samePlace(part, heap.points[i] ?? 0, next);
     }
-    if (samePlace(part, last, next) || lastChord === nextChord) {
+    if (elsewhere) {
       heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first, dead);
     }
   }
   // The chord orders the gigs as the distance does but for rounding, so after the points are
   // sorted by it, putting the few that the distance orders otherwise in place is quick.
-  sortNearest(index, heap);
+  sortNearest(heap);
   const found = (kept[into] ??= {
     table,
     count: 0,
@@ -400,7 +425,7 @@ function foundNear(
   let count = 0;
   const cosLat = latitudeCosine(lat);
   for (let i = 0; i < heap.size; i++) {
-    const slot = index.slot[heap.points[i] ?? 0] ?? 0;
+    const slot = slotOf(index, heap.points[i] ?? 0);
     const distance = distanceFromKm(
       lat,
       lon,

@@ -48,7 +48,15 @@ function keptFor(table: GigTable): Kept {
   }
   const known = keptOf.get(table);
   lastTable = table;
-  if (known !== undefined && known.generation === generation) {
+  if (known?.generation === generation) {
+    lastKept = known;
+    return known;
+  }
+  if (known !== undefined) {
+    // Emptied for the new arena, its columns used again.
+    known.generation = generation;
+    known.size = 0;
+    known.keys.fill(-1);
     lastKept = known;
     return known;
   }
@@ -88,8 +96,20 @@ const writing = {
   distances: [] as (string | null)[],
 };
 
+/**
+ * Room a reply is sure to find in a full-sized arena: when less is left, the arena is written
+ * again from its start. A reply is copied out of the arena as it ends, so no earlier reply still
+ * reads it; a new arena only for this, many times a second under a mix of positions, left each
+ * old one to the next full collection and raised the process's memory by tens of megabytes.
+ */
+const REPLY_ROOM = 1 << 20;
+
 /** Starts a reply: `addGig` for each gig shown, in order, then `finishReply`, in one go. */
 export function startReply(): void {
+  if (arena.length >= ARENA_BYTES && arena.length - used < REPLY_ROOM) {
+    used = 0;
+    generation++;
+  }
   writing.count = 0;
   writing.bytes = 0;
   writing.sources.length = 0;
