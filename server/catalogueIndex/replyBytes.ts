@@ -12,8 +12,8 @@ export const BARE: ReplyFrame = { open: '', close: '' };
  * The streams' replies are written as bytes from each gig's bytes, up to and with its id, kept
  * from the last reply that showed it: joining a reply's 1,400 pieces as text and copying the
  * text out took most of a reply's own time, and one copy a gig is a fifth of it. The bytes live
- * in one arena of at most `ARENA_BYTES`; once it is full the next gig starts a new one and
- * everything kept is written afresh as it is shown again.
+ * in one arena of at most `ARENA_BYTES`; once it is nearly full it is written again from its
+ * start (see `startReply`), and everything kept is written afresh as it is shown again.
  */
 const ARENA_BYTES = 4 << 20;
 const FIRST_ARENA_BYTES = 64 << 10;
@@ -43,34 +43,27 @@ let lastTable: GigTable | null = null;
 let lastKept: Kept | null = null;
 
 function keptFor(table: GigTable): Kept {
-  if (table === lastTable && lastKept !== null && lastKept.generation === generation) {
-    return lastKept;
+  if (table === lastTable && lastKept?.generation === generation) return lastKept;
+  let kept = keptOf.get(table);
+  if (kept === undefined) {
+    let bits = 4;
+    while (bits < KEPT_BITS_MAX && 1 << (bits - 1) < table.count) bits++;
+    kept = {
+      generation,
+      bits,
+      size: 0,
+      keys: new Int32Array(1 << bits).fill(-1),
+      starts: new Int32Array(1 << bits),
+      ends: new Int32Array(1 << bits),
+    };
+    keptOf.set(table, kept);
+  } else if (kept.generation !== generation) {
+    // Emptied for the arena as it is now, its columns used again.
+    kept.generation = generation;
+    kept.size = 0;
+    kept.keys.fill(-1);
   }
-  const known = keptOf.get(table);
   lastTable = table;
-  if (known?.generation === generation) {
-    lastKept = known;
-    return known;
-  }
-  if (known !== undefined) {
-    // Emptied for the new arena, its columns used again.
-    known.generation = generation;
-    known.size = 0;
-    known.keys.fill(-1);
-    lastKept = known;
-    return known;
-  }
-  let bits = 4;
-  while (bits < KEPT_BITS_MAX && 1 << (bits - 1) < table.count) bits++;
-  const kept: Kept = {
-    generation,
-    bits,
-    size: 0,
-    keys: new Int32Array(1 << bits).fill(-1),
-    starts: new Int32Array(1 << bits),
-    ends: new Int32Array(1 << bits),
-  };
-  keptOf.set(table, kept);
   lastKept = kept;
   return kept;
 }

@@ -34,6 +34,19 @@ export function gigsWithParties(db: Kysely<Database>) {
     .leftJoin('venue', 'venue.id', 'gig.venue_id');
 }
 
+/** The artists and venues the account follows. */
+export async function accountFollows(
+  db: Kysely<Database>,
+  accountId: number,
+): Promise<{ type: EntityType; id: number }[]> {
+  const rows = await db
+    .selectFrom('follow')
+    .select(['entity_type', 'entity_id'])
+    .where('account_id', '=', accountId)
+    .execute();
+  return rows.map((f) => ({ type: f.entity_type, id: f.entity_id }));
+}
+
 /** The names a gig is told by: an unsigned act's name stands for the party it lacks. */
 export function partyNames(row: {
   artist_id: number | null;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { setImmediate as turn } from 'node:timers/promises';
-import { gigsWithParties, nowText, partyNames } from '../db/gigRows';
+import { accountFollows, gigsWithParties, nowText, partyNames } from '../db/gigRows';
 
 /** Gigs told of in one digest at most: the soonest. */
 const DIGEST_LIMIT = 50;
@@ -86,11 +86,7 @@ export function alertRepository(db: Kysely<Database>) {
      */
     async newGigs(accountId: number, after: number, now = new Date()): Promise<NewGig[]> {
       const from = nowText(now);
-      const follows = await db
-        .selectFrom('follow')
-        .select(['entity_type', 'entity_id'])
-        .where('account_id', '=', accountId)
-        .execute();
+      const follows = await accountFollows(db, accountId);
       const found = new Map<number, string>();
       const added = await db
         .selectFrom('gig')
@@ -100,7 +96,7 @@ export function alertRepository(db: Kysely<Database>) {
         .limit(FEW_ADDED + 1)
         .execute();
       if (added.length <= FEW_ADDED) {
-        const followed = new Set(follows.map((f) => `${f.entity_type}:${String(f.entity_id)}`));
+        const followed = new Set(follows.map((f) => `${f.type}:${String(f.id)}`));
         for (const gig of added) {
           if (gig.starts_at < from) continue;
           if (
@@ -112,11 +108,11 @@ export function alertRepository(db: Kysely<Database>) {
         }
       } else {
         for (const follow of follows) {
-          const party = follow.entity_type === 'artist' ? 'artist_id' : 'venue_id';
+          const party = follow.type === 'artist' ? 'artist_id' : 'venue_id';
           const rows = await db
             .selectFrom('gig')
             .select(['id', 'starts_at'])
-            .where(party, '=', follow.entity_id)
+            .where(party, '=', follow.id)
             .where('starts_at', '>=', from)
             .where('added_at', '>', after)
             .orderBy('starts_at')

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { CalendarGig } from '../calendar/ics';
 import type { Database } from '../db/schema';
-import { gigsWithParties, partyNames } from '../db/gigRows';
+import { accountFollows, gigsWithParties, partyNames } from '../db/gigRows';
 import type { CatalogueIndex } from '../catalogueIndex/catalogueIndex';
 
 /** The most gigs a feed holds: the soonest. */
@@ -72,15 +72,7 @@ export function calendarRepository(
 
     /** The upcoming gigs of every artist and venue the account follows, soonest first. */
     async followedGigs(accountId: number): Promise<CalendarGig[]> {
-      const follows = await db
-        .selectFrom('follow')
-        .select(['entity_type', 'entity_id'])
-        .where('account_id', '=', accountId)
-        .execute();
-      const ids = await index.followedIds(
-        follows.map((f) => ({ type: f.entity_type, id: f.entity_id })),
-        FEED_LIMIT,
-      );
+      const ids = await index.followedIds(await accountFollows(db, accountId), FEED_LIMIT);
       if (ids.length === 0) return [];
       const rows = await calendarSelect(db).where('gig.id', 'in', ids).execute();
       const order = new Map(ids.map((id, at) => [id, at]));
