@@ -34,16 +34,18 @@ export interface GigTable {
   /** Each slot's start time as its place in `timeTexts`: never falls from slot to slot. */
   timeRank: Int32Array;
   timeTexts: readonly string[];
-  /** Per gig, `PIECES` indexes into `pieceTexts`; joined they are the reply up to its city, the
-   * fields a stream adds after it (the gig's id, its distance) left out. */
-  pieces: Int32Array;
-  pieceTexts: readonly string[];
   /**
-   * The same pieces with each character standing for one byte of their UTF-8 form (the very
-   * string where a piece is ASCII), so a gig's reply joined from them is turned into bytes by
-   * copying.
+   * Per gig, `PIECES` indexes of pieces; joined they are the reply up to its city, the fields a
+   * stream adds after it (the gig's id, its distance) left out.
    */
-  pieceBytes: readonly string[];
+  pieces: Int32Array;
+  /**
+   * Every distinct piece's UTF-8 bytes, one after another: piece `k` is `pieceData` from
+   * `pieceStarts[k]` up to `pieceStarts[k + 1]`. Copied from one buffer, a gig's bytes need no
+   * text joined and encoded, and no string of its own is held per piece.
+   */
+  pieceData: Buffer;
+  pieceStarts: Int32Array;
   latitude: Float64Array;
   longitude: Float64Array;
   byArtist: PartyLists;
@@ -95,14 +97,13 @@ function j(value: Field): string {
   return JSON.stringify(value);
 }
 
-/** Each distinct piece once, found by its fields. */
+/** Each distinct piece once, found by its fields, its bytes written into one growing buffer. */
 function pieceStore() {
-  const texts: string[] = [];
-  const bytes: string[] = [];
+  let data = Buffer.allocUnsafe(1 << 16);
+  let starts = new Int32Array(1 << 10);
+  let count = 0;
   const known = REPLY_PIECES.map(() => new Map<Field, Map<Field, number>>());
   return {
-    texts,
-    bytes,
     id(kind: number, piece: Piece, reply: GigReply): number {
       const byFirst = known[kind] ?? new Map<Field, Map<Field, number>>();
       const first = piece.first(reply);
@@ -115,34 +116,27 @@ function pieceStore() {
       const found = bySecond.get(second);
       if (found !== undefined) return found;
       const text = scriptSafe(piece.text(reply));
-      texts.push(text);
-      bytes.push(utf8Bytes(text));
-      bySecond.set(second, texts.length - 1);
-      return texts.length - 1;
+      const at = starts[count] ?? 0;
+      const length = Buffer.byteLength(text);
+      if (at + length > data.length) {
+        const wider = Buffer.allocUnsafe(Math.max(data.length * 2, at + length));
+        data.copy(wider, 0, 0, at);
+        data = wider;
+      }
+      data.write(text, at, 'utf8');
+      if (count + 2 > starts.length) starts = grown(starts, count + 2);
+      starts[++count] = at + length;
+      bySecond.set(second, count - 1);
+      return count - 1;
+    },
+    /** The pieces' bytes and starts, cut to their size. */
+    done(): { pieceData: Buffer; pieceStarts: Int32Array } {
+      const used = starts[count] ?? 0;
+      const pieceData = Buffer.allocUnsafeSlow(used);
+      data.copy(pieceData, 0, 0, used);
+      return { pieceData, pieceStarts: starts.slice(0, count + 1) };
     },
   };
-}
-
-/** The text as its UTF-8 bytes, one character each: ASCII stays the same string. */
-function utf8Bytes(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return /^[\x00-\x7f]*$/.test(text) ? text : Buffer.from(text).toString('latin1');
-}
-
-/** The gig's reply as JSON without its closing brace, so a stream may add a field. */
-export function replyOpen(table: GigTable, slot: number): string {
-  let row = '';
-  const at = slot * PIECES;
-  for (let p = 0; p < PIECES; p++) row += table.pieceTexts[table.pieces[at + p] ?? 0];
-  return row;
-}
-
-/** `replyOpen` as the UTF-8 bytes of the text, one character each (see `pieceBytes`). */
-export function replyOpenBytes(table: GigTable, slot: number): string {
-  let row = '';
-  const at = slot * PIECES;
-  for (let p = 0; p < PIECES; p++) row += table.pieceBytes[table.pieces[at + p] ?? 0];
-  return row;
 }
 
 /**
@@ -337,8 +331,7 @@ export function gigTableBuilder(expected: number) {
         timeRank,
         timeTexts: byText.map((t) => times[t] ?? ''),
         pieces: placedPieces,
-        pieceTexts: store.texts,
-        pieceBytes: store.bytes,
+        ...store.done(),
         latitude,
         longitude,
         byArtist,

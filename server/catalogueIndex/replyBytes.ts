@@ -1,4 +1,4 @@
-import { replyOpenBytes, type GigTable } from './gigs';
+import { PIECES, type GigTable } from './gigs';
 
 /** What a reply is written between: a script's callback around the JSON, or nothing. */
 export interface ReplyFrame {
@@ -13,7 +13,8 @@ export const BARE: ReplyFrame = { open: '', close: '' };
  * from the last reply that showed it: joining a reply's 1,400 pieces as text and copying the
  * text out took most of a reply's own time, and one copy a gig is a fifth of it. The bytes live
  * in one arena of at most `ARENA_BYTES`; once it is nearly full it is written again from its
- * start (see `startReply`), and everything kept is written afresh as it is shown again.
+ * start (see `startReply`), and everything kept is written afresh as it is shown again. A gig
+ * not kept is written there from its pieces' bytes (see `GigTable.pieceData`).
  */
 const ARENA_BYTES = 4 << 20;
 const FIRST_ARENA_BYTES = 64 << 10;
@@ -79,14 +80,23 @@ function placeOf(kept: Kept, slot: number): number {
   }
 }
 
-/** The reply being written: its gigs' bytes as where they are, and each one's distance text. */
+/**
+ * The reply being written: its gigs, then where each one's bytes are and its distance text.
+ * The gigs are only noted as they are added and looked up together as the reply ends, so that
+ * the memory reads of gigs not kept (each one's pieces, scattered over the table) are made in
+ * loops of their own, where they overlap, rather than one gig after another.
+ */
 const writing = {
   count: 0,
-  bytes: 0,
+  tables: [] as GigTable[],
+  slots: new Int32Array(256),
+  metres: new Int32Array(256),
   sources: [] as Buffer[],
   starts: new Int32Array(256),
   ends: new Int32Array(256),
-  distances: [] as (string | null)[],
+  /** The gigs not kept, by their place in the reply, and their bytes' lengths. */
+  missing: new Int32Array(256),
+  lengths: new Int32Array(256),
 };
 
 /**
@@ -104,26 +114,110 @@ export function startReply(): void {
     generation++;
   }
   writing.count = 0;
-  writing.bytes = 0;
+  writing.tables.length = 0;
   writing.sources.length = 0;
-  writing.distances.length = 0;
 }
 
-const DISTANCE_FIELD = ',"distance":';
+function wider(column: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const grown = new Int32Array(column.length * 2);
+  grown.set(column);
+  return grown;
+}
 
 /**
  * Adds the gig in the table's slot to the reply, with its distance in whole metres when
  * `metres` is 0 or more (a Nearby reply), without one when it is negative (a Followed reply).
  */
 export function addGig(table: GigTable, slot: number, metres: number): void {
-  let kept = keptFor(table);
-  let place = placeOf(kept, slot);
-  if ((kept.keys[place] ?? -1) !== slot) {
-    const text = `${replyOpenBytes(table, slot)},"gigid":${table.id[slot] ?? 0}`;
-    if (used + text.length > arena.length) {
-      // A gig kept earlier in this reply still points at the arena it was written in.
+  const n = writing.count++;
+  if (n === writing.slots.length) {
+    writing.slots = wider(writing.slots);
+    writing.metres = wider(writing.metres);
+    writing.starts = wider(writing.starts);
+    writing.ends = wider(writing.ends);
+    writing.missing = wider(writing.missing);
+    writing.lengths = wider(writing.lengths);
+  }
+  writing.tables.push(table);
+  writing.slots[n] = slot;
+  writing.metres[n] = metres;
+}
+
+const DISTANCE_FIELD = ',"distance":';
+const GIG_ID_FIELD = ',"gigid":';
+
+/** The length of a gig's bytes up to and with its id. */
+function keptLength(table: GigTable, slot: number): number {
+  const { pieces, pieceStarts } = table;
+  let length = GIG_ID_FIELD.length + decimalLength(table.id[slot] ?? 0);
+  for (let p = slot * PIECES; p < (slot + 1) * PIECES; p++) {
+    const k = pieces[p] ?? 0;
+    length += (pieceStarts[k + 1] ?? 0) - (pieceStarts[k] ?? 0);
+  }
+  return length;
+}
+
+/** How many digits a gig id (0 or more) is written with. */
+function decimalLength(value: number): number {
+  let digits = 1;
+  while (value >= 10) {
+    value = Math.floor(value / 10);
+    digits++;
+  }
+  return digits;
+}
+
+/** Pieces this short are copied a byte at a time: a call out to copy costs more than the loop. */
+const SHORT_PIECE = 48;
+
+/** Writes a gig's bytes up to and with its id at `at`, and tells where they end. */
+function writeKept(table: GigTable, slot: number, out: Buffer, at: number): number {
+  const { pieces, pieceData, pieceStarts } = table;
+  for (let p = slot * PIECES; p < (slot + 1) * PIECES; p++) {
+    const k = pieces[p] ?? 0;
+    const start = pieceStarts[k] ?? 0;
+    const end = pieceStarts[k + 1] ?? 0;
+    if (end - start > SHORT_PIECE) {
+      pieceData.copy(out, at, start, end);
+      at += end - start;
+    } else {
+      for (let i = start; i < end; i++) out[at++] = pieceData[i] ?? 0;
+    }
+  }
+  return writeAscii(out, writeAscii(out, at, GIG_ID_FIELD), String(table.id[slot] ?? 0));
+}
+
+/** Finds each gig of the reply in the arena, writing there those not kept, as `writing` says. */
+function placeGigs(): void {
+  const { count, tables, slots, starts, ends, missing, lengths, sources } = writing;
+  let misses = 0;
+  for (let i = 0; i < count; i++) {
+    const slot = slots[i] ?? 0;
+    const kept = keptFor(tables[i] as GigTable);
+    const place = placeOf(kept, slot);
+    sources.push(arena);
+    if ((kept.keys[place] ?? -1) === slot) {
+      starts[i] = kept.starts[place] ?? 0;
+      ends[i] = kept.ends[place] ?? 0;
+    } else {
+      missing[misses++] = i;
+    }
+  }
+  for (let m = 0; m < misses; m++) {
+    const i = missing[m] ?? 0;
+    lengths[m] = keptLength(tables[i] as GigTable, slots[i] ?? 0);
+  }
+  for (let m = 0; m < misses; m++) {
+    const i = missing[m] ?? 0;
+    const table = tables[i] as GigTable;
+    const slot = slots[i] ?? 0;
+    const length = lengths[m] ?? 0;
+    let kept = keptFor(table);
+    let place = placeOf(kept, slot);
+    if (used + length > arena.length) {
+      // A gig placed earlier in this reply still points at the arena it was written in.
       arena = Buffer.allocUnsafe(
-        Math.max(Math.min(ARENA_BYTES, arena.length * 2 || FIRST_ARENA_BYTES), text.length),
+        Math.max(Math.min(ARENA_BYTES, arena.length * 2 || FIRST_ARENA_BYTES), length),
       );
       used = 0;
       generation++;
@@ -134,32 +228,15 @@ export function addGig(table: GigTable, slot: number, metres: number): void {
       kept.size = 0;
       place = placeOf(kept, slot);
     }
-    arena.write(text, used, 'latin1');
+    sources[i] = arena;
+    starts[i] = used;
     kept.keys[place] = slot;
     kept.starts[place] = used;
-    used += text.length;
+    used = writeKept(table, slot, arena, used);
     kept.ends[place] = used;
+    ends[i] = used;
     kept.size++;
   }
-  const n = writing.count++;
-  if (n === writing.starts.length) {
-    const wider = (column: Int32Array) => {
-      const grown = new Int32Array(column.length * 2);
-      grown.set(column);
-      return grown;
-    };
-    writing.starts = wider(writing.starts);
-    writing.ends = wider(writing.ends);
-  }
-  const start = kept.starts[place] ?? 0;
-  const end = kept.ends[place] ?? 0;
-  writing.sources.push(arena);
-  writing.starts[n] = start;
-  writing.ends[n] = end;
-  const distance = metres < 0 ? null : distanceText(metres);
-  writing.distances.push(distance);
-  writing.bytes +=
-    end - start + 1 + (distance === null ? 0 : DISTANCE_FIELD.length + distance.length);
 }
 
 /** Writes ASCII text at `at`, a byte a character, and tells where it ends. */
@@ -173,10 +250,21 @@ function writeAscii(out: Buffer, at: number, text: string): number {
  * distance and closing brace, commas between them.
  */
 export function finishReply(frame: ReplyFrame): Buffer {
-  const { count, sources, starts, ends, distances } = writing;
-  const out = Buffer.allocUnsafe(
-    frame.open.length + frame.close.length + 2 + writing.bytes + Math.max(0, count - 1),
-  );
+  placeGigs();
+  const { count, metres, sources, starts, ends } = writing;
+  const distances: (string | null)[] = [];
+  let bytes = frame.open.length + frame.close.length + 2 + Math.max(0, count - 1);
+  for (let i = 0; i < count; i++) {
+    const m = metres[i] ?? -1;
+    const distance = m < 0 ? null : distanceText(m);
+    distances.push(distance);
+    bytes +=
+      (ends[i] ?? 0) -
+      (starts[i] ?? 0) +
+      1 +
+      (distance === null ? 0 : DISTANCE_FIELD.length + distance.length);
+  }
+  const out = Buffer.allocUnsafe(bytes);
   let at = out.write(frame.open, 0, 'latin1');
   out[at++] = 0x5b;
   for (let i = 0; i < count; i++) {
@@ -193,7 +281,7 @@ export function finishReply(frame: ReplyFrame): Buffer {
   out.write(frame.close, at, 'latin1');
   // An arena left behind is freed once no reply points at it.
   sources.length = 0;
-  distances.length = 0;
+  writing.tables.length = 0;
   return out;
 }
 
