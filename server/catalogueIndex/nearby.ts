@@ -11,9 +11,11 @@ const LEAF = 8;
  * straight-line distance between two points grows with the distance along the surface, so the
  * nearest in the tree are the nearest on the globe, at the poles and across the date line as
  * anywhere. The tree is implicit: the gigs stand in tree order, each range's middle gig splits
- * it on the axis of its depth. Each point is four numbers in `points`: x, y, z and its gig's
- * slot in the table, side by side, so that a point measured is one read from memory: with the
- * four in columns of their own, a search in a part of the tree not met lately waited on four.
+ * it on the axis of its depth. Each point is six numbers in `points`: x, y, z, its gig's slot
+ * in the table, and the gig's latitude and longitude, side by side, so that a point measured is
+ * one read from memory: with the four in columns of their own, a search in a part of the tree not
+ * met lately waited on four, and the distances of the gigs found waited on the table's columns,
+ * which stand in time order and so far apart.
  */
 export interface NearbyIndex {
   count: number;
@@ -21,8 +23,10 @@ export interface NearbyIndex {
 }
 
 /** The numbers of a point in `points`, and where each stands among them. */
-const STRIDE = 4;
+const STRIDE = 6;
 const SLOT = 3;
+const LATITUDE = 4;
+const LONGITUDE = 5;
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
@@ -44,11 +48,6 @@ function swap(index: NearbyIndex, a: number, b: number): void {
     points[at + k] = points[to + k] ?? 0;
     points[to + k] = t;
   }
-}
-
-/** The point's gig in the table. */
-function slotOf(index: NearbyIndex, point: number): number {
-  return index.points[point * STRIDE + SLOT] ?? 0;
 }
 
 /** Moves the k-th smallest of [left, right] on the axis to k, smaller before it, larger after. */
@@ -111,12 +110,15 @@ export async function buildNearby(table: GigTable, pause: Pause = noPause): Prom
   for (let slot = 0; slot < table.count; slot++) {
     const latitude = table.latitude[slot] ?? NaN;
     if (Number.isNaN(latitude)) continue;
-    const [x, y, z] = unitVector(latitude, table.longitude[slot] ?? 0);
+    const longitude = table.longitude[slot] ?? 0;
+    const [x, y, z] = unitVector(latitude, longitude);
     const { points } = index;
     points[at * STRIDE] = x;
     points[at * STRIDE + 1] = y;
     points[at * STRIDE + 2] = z;
     points[at * STRIDE + SLOT] = slot;
+    points[at * STRIDE + LATITUDE] = latitude;
+    points[at * STRIDE + LONGITUDE] = longitude;
     at++;
   }
   await split(index, pause);
@@ -358,12 +360,11 @@ function sortNearest(heap: Nearest): void {
 }
 
 /** Whether the gigs of two points are at one place. */
-function samePlace(part: NearbyPart, a: number, b: number): boolean {
-  const { gigs, nearby } = part;
-  const slotA = slotOf(nearby, a);
-  const slotB = slotOf(nearby, b);
+function samePlace(index: NearbyIndex, a: number, b: number): boolean {
+  const { points } = index;
   return (
-    gigs.latitude[slotA] === gigs.latitude[slotB] && gigs.longitude[slotA] === gigs.longitude[slotB]
+    points[a * STRIDE + LATITUDE] === points[b * STRIDE + LATITUDE] &&
+    points[a * STRIDE + LONGITUDE] === points[b * STRIDE + LONGITUDE]
   );
 }
 
@@ -402,7 +403,7 @@ function foundNear(
     const nextChord = heap.chords[0] ?? 0;
     let elsewhere = false;
     for (let i = 1; i < heap.size && !elsewhere; i++) {
-      elsewhere = heap.chords[i] === nextChord && !samePlace(part, heap.points[i] ?? 0, next);
+      elsewhere = heap.chords[i] === nextChord && !samePlace(index, heap.points[i] ?? 0, next);
     }
     if (elsewhere) {
       heap = nearestPoints(index, target, nextChord * (1 + 1e-9), Infinity, first, dead);
@@ -424,14 +425,16 @@ function foundNear(
   const { slots, distances } = found;
   let count = 0;
   const cosLat = latitudeCosine(lat);
+  const { points } = index;
   for (let i = 0; i < heap.size; i++) {
-    const slot = slotOf(index, heap.points[i] ?? 0);
+    const point = heap.points[i] ?? 0;
+    const slot = points[point * STRIDE + SLOT] ?? 0;
     const distance = distanceFromKm(
       lat,
       lon,
       cosLat,
-      table.latitude[slot] ?? 0,
-      table.longitude[slot] ?? 0,
+      points[point * STRIDE + LATITUDE] ?? 0,
+      points[point * STRIDE + LONGITUDE] ?? 0,
     );
     // Written so, a distance that is not a number is out of range as well.
     if (!(distance <= rangeKm)) continue;
