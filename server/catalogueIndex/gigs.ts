@@ -35,10 +35,13 @@ export interface GigTable {
   timeRank: Int32Array;
   timeTexts: readonly string[];
   /**
-   * Per gig, `PIECES` indexes of pieces; joined they are the reply up to its city, the fields a
-   * stream adds after it (the gig's id, its distance) left out.
+   * Per gig a row of `ROW` numbers: the indexes of its `PIECES` pieces, which joined are the
+   * reply up to its city (the fields a stream adds after it, the gig's id and its distance, left
+   * out), then its id. Gig `slot`'s row is `rowOf[slot]`. The rows may stand in another order
+   * than the slots (see `withRows`), so that the gigs a reply shows are near each other in memory.
    */
-  pieces: Int32Array;
+  rows: Int32Array;
+  rowOf: Int32Array;
   /**
    * Every distinct piece's UTF-8 bytes, one after another: piece `k` is `pieceData` from
    * `pieceStarts[k]` up to `pieceStarts[k + 1]`. Copied from one buffer, a gig's bytes need no
@@ -92,6 +95,9 @@ const REPLY_PIECES: readonly Piece[] = [
   { first: (r) => r.city, second: none, text: (r) => `"city":${j(r.city)}` },
 ];
 export const PIECES = REPLY_PIECES.length;
+/** A gig's row: its pieces, then its id, at `ROW_ID`. */
+export const ROW = PIECES + 1;
+export const ROW_ID = PIECES;
 
 function j(value: Field): string {
   return JSON.stringify(value);
@@ -214,6 +220,22 @@ export function partyRun(lists: PartyLists, party: number): [number, number] {
 }
 
 /**
+ * The table with its gigs' rows in another order: `order[row]` is the slot whose row goes to
+ * `row`, each slot once.
+ */
+export function withRows(table: GigTable, order: Int32Array): GigTable {
+  const rows = new Int32Array(table.count * ROW);
+  const rowOf = new Int32Array(table.count);
+  for (let row = 0; row < table.count; row++) {
+    const slot = order[row] ?? 0;
+    const from = (table.rowOf[slot] ?? 0) * ROW;
+    for (let k = 0; k < ROW; k++) rows[row * ROW + k] = table.rows[from + k] ?? 0;
+    rowOf[slot] = row;
+  }
+  return { ...table, rows, rowOf };
+}
+
+/**
  * A typed column laid out again by slot into `placed`: the values of gig `i`, `width` of them,
  * go to slot `slotOf[i]`.
  */
@@ -248,7 +270,7 @@ export function gigTableBuilder(expected: number) {
   let venues = new Int32Array(expected);
   let latitudes = new Float64Array(expected);
   let longitudes = new Float64Array(expected);
-  let pieces = new Int32Array(expected * PIECES);
+  let rows = new Int32Array(expected * ROW);
   return {
     add(gig: IndexedGig): void {
       ids = grown(ids, count);
@@ -257,7 +279,7 @@ export function gigTableBuilder(expected: number) {
       venues = grown(venues, count);
       latitudes = grown(latitudes, count);
       longitudes = grown(longitudes, count);
-      pieces = grown(pieces, count * PIECES + PIECES - 1);
+      rows = grown(rows, count * ROW + ROW - 1);
       let time = timeIds.get(gig.reply.time);
       if (time === undefined) {
         time = times.length;
@@ -272,8 +294,9 @@ export function gigTableBuilder(expected: number) {
       latitudes[count] = placed ? (gig.latitude ?? 0) : NaN;
       longitudes[count] = placed ? (gig.longitude ?? 0) : NaN;
       for (let p = 0; p < PIECES; p++) {
-        pieces[count * PIECES + p] = store.id(p, REPLY_PIECES[p] as Piece, gig.reply);
+        rows[count * ROW + p] = store.id(p, REPLY_PIECES[p] as Piece, gig.reply);
       }
+      rows[count * ROW + ROW_ID] = gig.id;
       count++;
     },
 
@@ -317,8 +340,8 @@ export function gigTableBuilder(expected: number) {
       const longitude = bySlot(longitudes, slotOf, new Float64Array(count));
       longitudes = new Float64Array(0);
       await pause();
-      const placedPieces = bySlot(pieces, slotOf, new Int32Array(count * PIECES), PIECES);
-      pieces = new Int32Array(0);
+      const placedRows = bySlot(rows, slotOf, new Int32Array(count * ROW), ROW);
+      rows = new Int32Array(0);
       await pause();
       const byArtist = partyLists(bySlot(artists, slotOf, new Int32Array(count)), count);
       artists = new Int32Array(0);
@@ -330,7 +353,8 @@ export function gigTableBuilder(expected: number) {
         id,
         timeRank,
         timeTexts: byText.map((t) => times[t] ?? ''),
-        pieces: placedPieces,
+        rows: placedRows,
+        rowOf: Int32Array.from({ length: count }, (_, slot) => slot),
         ...store.done(),
         latitude,
         longitude,

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM, distanceFromKm, latitudeCosine } from '../geo';
-import { compareGigs, firstUpcoming, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, withRows, type GigTable } from './gigs';
 import { addGig, finishReply, startReply, BARE, type ReplyFrame } from './replyBytes';
 import { noPause, type Pause } from './slices';
 
@@ -100,7 +100,7 @@ async function split(index: NearbyIndex, pause: Pause): Promise<void> {
 }
 
 /** The tree over the table's gigs that have a position. */
-export async function buildNearby(table: GigTable, pause: Pause = noPause): Promise<NearbyIndex> {
+async function buildNearby(table: GigTable, pause: Pause): Promise<NearbyIndex> {
   let count = 0;
   for (let slot = 0; slot < table.count; slot++) {
     if (!Number.isNaN(table.latitude[slot])) count++;
@@ -316,11 +316,33 @@ export interface NearbyPart {
   dead: Uint8Array | null;
 }
 
+/**
+ * The table with its tree, the table's rows laid out in the tree's order: a point's gig has the
+ * point's row, and the gigs without a position follow in slot order. The gigs a reply shows are
+ * near each other in the tree, so their rows are read from a few places in memory rather than
+ * from as many places as there are gigs.
+ */
+export async function nearbyPart(table: GigTable, pause: Pause = noPause): Promise<NearbyPart> {
+  const nearby = await buildNearby(table, pause);
+  const order = new Int32Array(table.count);
+  for (let point = 0; point < nearby.count; point++) {
+    order[point] = nearby.points[point * STRIDE + SLOT] ?? 0;
+  }
+  let row = nearby.count;
+  for (let slot = 0; slot < table.count; slot++) {
+    if (Number.isNaN(table.latitude[slot])) order[row++] = slot;
+  }
+  await pause();
+  return { gigs: withRows(table, order), nearby, dead: null };
+}
+
 /** A part's gigs found near a position: nearest first, and in the streams' order at one distance. */
 interface Found {
   table: GigTable;
   count: number;
   slots: Int32Array;
+  /** Each gig's point, which is its row in the table. */
+  points: Int32Array;
   distances: Float64Array;
 }
 
@@ -416,13 +438,16 @@ function foundNear(
     table,
     count: 0,
     slots: new Int32Array(256),
+    points: new Int32Array(256),
     distances: new Float64Array(256),
   });
   if (found.slots.length < heap.size) {
     found.slots = new Int32Array(heap.size);
+    found.points = new Int32Array(heap.size);
     found.distances = new Float64Array(heap.size);
   }
   const { slots, distances } = found;
+  const foundPoints = found.points;
   let count = 0;
   const cosLat = latitudeCosine(lat);
   const { points } = index;
@@ -445,10 +470,12 @@ function foundNear(
         ((distances[at - 1] ?? 0) === distance && (slots[at - 1] ?? 0) > slot))
     ) {
       slots[at] = slots[at - 1] ?? 0;
+      foundPoints[at] = foundPoints[at - 1] ?? 0;
       distances[at] = distances[at - 1] ?? 0;
       at--;
     }
     slots[at] = slot;
+    foundPoints[at] = point;
     distances[at] = distance;
   }
   found.table = table;
@@ -494,10 +521,10 @@ export function nearestGigsReply(
       best = p;
     }
     if (best < 0) break;
-    const { table, slots, distances } = found[best] as Found;
+    const { table, slots, points, distances } = found[best] as Found;
     const at = next[best] ?? 0;
     next[best] = at + 1;
-    addGig(table, slots[at] ?? 0, Math.round((distances[at] ?? 0) * 1000));
+    addGig(table, slots[at] ?? 0, Math.round((distances[at] ?? 0) * 1000), points[at] ?? 0);
   }
   return finishReply(frame);
 }

@@ -1,4 +1,4 @@
-import { PIECES, type GigTable } from './gigs';
+import { PIECES, ROW, ROW_ID, type GigTable } from './gigs';
 
 /** What a reply is written between: a script's callback around the JSON, or nothing. */
 export interface ReplyFrame {
@@ -90,6 +90,7 @@ const writing = {
   count: 0,
   tables: [] as GigTable[],
   slots: new Int32Array(256),
+  rows: new Int32Array(256),
   metres: new Int32Array(256),
   sources: [] as Buffer[],
   starts: new Int32Array(256),
@@ -127,11 +128,18 @@ function wider(column: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
 /**
  * Adds the gig in the table's slot to the reply, with its distance in whole metres when
  * `metres` is 0 or more (a Nearby reply), without one when it is negative (a Followed reply).
+ * A caller that knows the gig's row in the table passes it.
  */
-export function addGig(table: GigTable, slot: number, metres: number): void {
+export function addGig(
+  table: GigTable,
+  slot: number,
+  metres: number,
+  row = table.rowOf[slot] ?? 0,
+): void {
   const n = writing.count++;
   if (n === writing.slots.length) {
     writing.slots = wider(writing.slots);
+    writing.rows = wider(writing.rows);
     writing.metres = wider(writing.metres);
     writing.starts = wider(writing.starts);
     writing.ends = wider(writing.ends);
@@ -140,18 +148,19 @@ export function addGig(table: GigTable, slot: number, metres: number): void {
   }
   writing.tables.push(table);
   writing.slots[n] = slot;
+  writing.rows[n] = row;
   writing.metres[n] = metres;
 }
 
 const DISTANCE_FIELD = ',"distance":';
 const GIG_ID_FIELD = ',"gigid":';
 
-/** The length of a gig's bytes up to and with its id. */
-function keptLength(table: GigTable, slot: number): number {
-  const { pieces, pieceStarts } = table;
-  let length = GIG_ID_FIELD.length + decimalLength(table.id[slot] ?? 0);
-  for (let p = slot * PIECES; p < (slot + 1) * PIECES; p++) {
-    const k = pieces[p] ?? 0;
+/** The length of a gig's bytes up to and with its id, from its row. */
+function keptLength(table: GigTable, row: number): number {
+  const { rows, pieceStarts } = table;
+  let length = GIG_ID_FIELD.length + decimalLength(rows[row * ROW + ROW_ID] ?? 0);
+  for (let p = row * ROW; p < row * ROW + PIECES; p++) {
+    const k = rows[p] ?? 0;
     length += (pieceStarts[k + 1] ?? 0) - (pieceStarts[k] ?? 0);
   }
   return length;
@@ -170,11 +179,11 @@ function decimalLength(value: number): number {
 /** Pieces this short are copied a byte at a time: a call out to copy costs more than the loop. */
 const SHORT_PIECE = 48;
 
-/** Writes a gig's bytes up to and with its id at `at`, and tells where they end. */
-function writeKept(table: GigTable, slot: number, out: Buffer, at: number): number {
-  const { pieces, pieceData, pieceStarts } = table;
-  for (let p = slot * PIECES; p < (slot + 1) * PIECES; p++) {
-    const k = pieces[p] ?? 0;
+/** Writes a gig's bytes up to and with its id at `at`, from its row, and tells where they end. */
+function writeKept(table: GigTable, row: number, out: Buffer, at: number): number {
+  const { rows, pieceData, pieceStarts } = table;
+  for (let p = row * ROW; p < row * ROW + PIECES; p++) {
+    const k = rows[p] ?? 0;
     const start = pieceStarts[k] ?? 0;
     const end = pieceStarts[k + 1] ?? 0;
     if (end - start > SHORT_PIECE) {
@@ -184,12 +193,12 @@ function writeKept(table: GigTable, slot: number, out: Buffer, at: number): numb
       for (let i = start; i < end; i++) out[at++] = pieceData[i] ?? 0;
     }
   }
-  return writeAscii(out, writeAscii(out, at, GIG_ID_FIELD), String(table.id[slot] ?? 0));
+  return writeAscii(out, writeAscii(out, at, GIG_ID_FIELD), String(rows[row * ROW + ROW_ID] ?? 0));
 }
 
 /** Finds each gig of the reply in the arena, writing there those not kept, as `writing` says. */
 function placeGigs(): void {
-  const { count, tables, slots, starts, ends, missing, lengths, sources } = writing;
+  const { count, tables, slots, rows, starts, ends, missing, lengths, sources } = writing;
   let misses = 0;
   for (let i = 0; i < count; i++) {
     const slot = slots[i] ?? 0;
@@ -205,7 +214,7 @@ function placeGigs(): void {
   }
   for (let m = 0; m < misses; m++) {
     const i = missing[m] ?? 0;
-    lengths[m] = keptLength(tables[i] as GigTable, slots[i] ?? 0);
+    lengths[m] = keptLength(tables[i] as GigTable, rows[i] ?? 0);
   }
   for (let m = 0; m < misses; m++) {
     const i = missing[m] ?? 0;
@@ -232,7 +241,7 @@ function placeGigs(): void {
     starts[i] = used;
     kept.keys[place] = slot;
     kept.starts[place] = used;
-    used = writeKept(table, slot, arena, used);
+    used = writeKept(table, rows[i] ?? 0, arena, used);
     kept.ends[place] = used;
     ends[i] = used;
     kept.size++;

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { gigReply, gigSelect, nowText, type GigReply, type GigRow } from '../db/gigRows';
 import { gigTableBuilder, type GigTable, type IndexedGig } from './gigs';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
-import { buildNearby, type NearbyPart } from './nearby';
+import { nearbyPart, type NearbyPart } from './nearby';
 import { slicedPause, type Pause } from './slices';
 
 const ignore = () => undefined;
@@ -212,7 +212,7 @@ async function readSnapshot(db: Kysely<Database>, version: number): Promise<Held
   const readAt = Date.now();
   const pause = slicedPause();
   const gigs = await readGigs(db, nowText(new Date(readAt)), pause);
-  const base: NearbyPart = { gigs, nearby: await buildNearby(gigs, pause), dead: null };
+  const base = await nearbyPart(gigs, pause);
   const names = await buildNameIndex(await readNamed(db), pause);
   return {
     snapshot: { version, readAt, parts: [base], names },
@@ -379,7 +379,7 @@ async function applyChanges(
     snapshot: {
       version: logged.version,
       readAt: held.snapshot.readAt,
-      parts: [base, { gigs: freshGigs, nearby: await buildNearby(freshGigs), dead: null }],
+      parts: [base, await nearbyPart(freshGigs)],
       names,
     },
     base: held.base,

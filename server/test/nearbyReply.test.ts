@@ -4,7 +4,7 @@ import type { GigReply } from '../db/gigRows';
 import { distanceKm } from '../geo';
 import { scriptSafeJson } from '../scriptSafe';
 import { gigTableBuilder, type IndexedGig } from '../catalogueIndex/gigs';
-import { buildNearby, nearestGigsReply, type NearbyPart } from '../catalogueIndex/nearby';
+import { nearbyPart, nearestGigsReply, type NearbyPart } from '../catalogueIndex/nearby';
 import { distanceText } from '../catalogueIndex/replyBytes';
 
 const NOW = '2030-01-03 00:00:00';
@@ -66,7 +66,7 @@ async function partOf(gigs: readonly IndexedGig[], dead: ReadonlySet<number>): P
   for (let slot = 0; slot < table.count; slot++) {
     if (dead.has(table.id[slot] ?? 0)) marks[slot] = 1;
   }
-  return { gigs: table, nearby: await buildNearby(table), dead: dead.size > 0 ? marks : null };
+  return { ...(await nearbyPart(table)), dead: dead.size > 0 ? marks : null };
 }
 
 /** Every live gig measured, sorted by distance, then time, then id, and cut. */
