@@ -87,12 +87,14 @@ const REPLY_PIECES: readonly Piece[] = [
     second: (r) => r.other,
     text: (r) => `"price":${j(r.price)},"other":${j(r.other)},`,
   },
+  // A picture goes with its artist or its venue, and a city with its venue: pieces of a pair of
+  // parties would be nearly one a gig, each read from its own place in memory.
+  { first: (r) => r.artistImg, second: none, text: (r) => `"artistImg":${j(r.artistImg)},` },
   {
-    first: (r) => r.artistImg,
-    second: (r) => r.venueImg,
-    text: (r) => `"artistImg":${j(r.artistImg)},"venueImg":${j(r.venueImg)},`,
+    first: (r) => r.venueImg,
+    second: (r) => r.city,
+    text: (r) => `"venueImg":${j(r.venueImg)},"city":${j(r.city)}`,
   },
-  { first: (r) => r.city, second: none, text: (r) => `"city":${j(r.city)}` },
 ];
 export const PIECES = REPLY_PIECES.length;
 /** A gig's row: its pieces, then its id, at `ROW_ID`. */
