@@ -43,12 +43,10 @@ export interface GigTable {
   rows: Int32Array;
   rowOf: Int32Array;
   /**
-   * Every distinct piece's UTF-8 bytes, one after another: piece `k` is `pieceData` from
-   * `pieceStarts[k]` up to `pieceStarts[k + 1]`. Copied from one buffer, a gig's bytes need no
-   * text joined and encoded, and no string of its own is held per piece.
+   * Every distinct piece as its UTF-8 bytes, each character standing for one byte (the very
+   * text where a piece is ASCII): joined, a reply's pieces are turned into bytes by one copy.
    */
-  pieceData: Buffer;
-  pieceStarts: Int32Array;
+  pieceBytes: readonly string[];
   latitude: Float64Array;
   longitude: Float64Array;
   byArtist: PartyLists;
@@ -105,13 +103,12 @@ function j(value: Field): string {
   return JSON.stringify(value);
 }
 
-/** Each distinct piece once, found by its fields, its bytes written into one growing buffer. */
+/** Each distinct piece once, found by its fields. */
 function pieceStore() {
-  let data = Buffer.allocUnsafe(1 << 16);
-  let starts = new Int32Array(1 << 10);
-  let count = 0;
+  const bytes: string[] = [];
   const known = REPLY_PIECES.map(() => new Map<Field, Map<Field, number>>());
   return {
+    bytes,
     id(kind: number, piece: Piece, reply: GigReply): number {
       const byFirst = known[kind] ?? new Map<Field, Map<Field, number>>();
       const first = piece.first(reply);
@@ -123,28 +120,17 @@ function pieceStore() {
       const second = piece.second(reply);
       const found = bySecond.get(second);
       if (found !== undefined) return found;
-      const text = scriptSafe(piece.text(reply));
-      const at = starts[count] ?? 0;
-      const length = Buffer.byteLength(text);
-      if (at + length > data.length) {
-        const wider = Buffer.allocUnsafe(Math.max(data.length * 2, at + length));
-        data.copy(wider, 0, 0, at);
-        data = wider;
-      }
-      data.write(text, at, 'utf8');
-      if (count + 2 > starts.length) starts = grown(starts, count + 2);
-      starts[++count] = at + length;
-      bySecond.set(second, count - 1);
-      return count - 1;
-    },
-    /** The pieces' bytes and starts, cut to their size. */
-    done(): { pieceData: Buffer; pieceStarts: Int32Array } {
-      const used = starts[count] ?? 0;
-      const pieceData = Buffer.allocUnsafeSlow(used);
-      data.copy(pieceData, 0, 0, used);
-      return { pieceData, pieceStarts: starts.slice(0, count + 1) };
+      bytes.push(utf8Bytes(scriptSafe(piece.text(reply))));
+      bySecond.set(second, bytes.length - 1);
+      return bytes.length - 1;
     },
   };
+}
+
+/** The text as its UTF-8 bytes, one character each: ASCII stays the same string. */
+function utf8Bytes(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return /^[\x00-\x7f]*$/.test(text) ? text : Buffer.from(text).toString('latin1');
 }
 
 /**
@@ -357,7 +343,7 @@ export function gigTableBuilder(expected: number) {
         timeTexts: byText.map((t) => times[t] ?? ''),
         rows: placedRows,
         rowOf: Int32Array.from({ length: count }, (_, slot) => slot),
-        ...store.done(),
+        pieceBytes: store.bytes,
         latitude,
         longitude,
         byArtist,

@@ -14,7 +14,7 @@ export const BARE: ReplyFrame = { open: '', close: '' };
  * text out took most of a reply's own time, and one copy a gig is a fifth of it. The bytes live
  * in one arena of at most `ARENA_BYTES`; once it is nearly full it is written again from its
  * start (see `startReply`), and everything kept is written afresh as it is shown again. A gig
- * not kept is written there from its pieces' bytes (see `GigTable.pieceData`).
+ * not kept is written there from its pieces' bytes (see `placeGigs`).
  */
 const ARENA_BYTES = 4 << 20;
 const FIRST_ARENA_BYTES = 64 << 10;
@@ -155,48 +155,12 @@ export function addGig(
 const DISTANCE_FIELD = ',"distance":';
 const GIG_ID_FIELD = ',"gigid":';
 
-/** The length of a gig's bytes up to and with its id, from its row. */
-function keptLength(table: GigTable, row: number): number {
-  const { rows, pieceStarts } = table;
-  let length = GIG_ID_FIELD.length + decimalLength(rows[row * ROW + ROW_ID] ?? 0);
-  for (let p = row * ROW; p < row * ROW + PIECES; p++) {
-    const k = rows[p] ?? 0;
-    length += (pieceStarts[k + 1] ?? 0) - (pieceStarts[k] ?? 0);
-  }
-  return length;
-}
-
-/** How many digits a gig id (0 or more) is written with. */
-function decimalLength(value: number): number {
-  let digits = 1;
-  while (value >= 10) {
-    value = Math.floor(value / 10);
-    digits++;
-  }
-  return digits;
-}
-
-/** Pieces this short are copied a byte at a time: a call out to copy costs more than the loop. */
-const SHORT_PIECE = 48;
-
-/** Writes a gig's bytes up to and with its id at `at`, from its row, and tells where they end. */
-function writeKept(table: GigTable, row: number, out: Buffer, at: number): number {
-  const { rows, pieceData, pieceStarts } = table;
-  for (let p = row * ROW; p < row * ROW + PIECES; p++) {
-    const k = rows[p] ?? 0;
-    const start = pieceStarts[k] ?? 0;
-    const end = pieceStarts[k + 1] ?? 0;
-    if (end - start > SHORT_PIECE) {
-      pieceData.copy(out, at, start, end);
-      at += end - start;
-    } else {
-      for (let i = start; i < end; i++) out[at++] = pieceData[i] ?? 0;
-    }
-  }
-  return writeAscii(out, writeAscii(out, at, GIG_ID_FIELD), String(rows[row * ROW + ROW_ID] ?? 0));
-}
-
-/** Finds each gig of the reply in the arena, writing there those not kept, as `writing` says. */
+/**
+ * Finds each gig of the reply in the arena, as `writing` says. Those not kept are joined as one
+ * text of their bytes (a character a byte) and written there in one go: the pieces are few
+ * enough to stay near at hand, and joining them is a copy inside the engine, where copying each
+ * piece's bytes on its own was slower by half.
+ */
 function placeGigs(): void {
   const { count, tables, slots, rows, starts, ends, missing, lengths, sources } = writing;
   let misses = 0;
@@ -212,40 +176,47 @@ function placeGigs(): void {
       missing[misses++] = i;
     }
   }
+  if (misses === 0) return;
+  let text = '';
   for (let m = 0; m < misses; m++) {
     const i = missing[m] ?? 0;
-    lengths[m] = keptLength(tables[i] as GigTable, rows[i] ?? 0);
+    const { rows: cells, pieceBytes } = tables[i] as GigTable;
+    const row = (rows[i] ?? 0) * ROW;
+    for (let p = row; p < row + PIECES; p++) text += pieceBytes[cells[p] ?? 0] ?? '';
+    text += GIG_ID_FIELD;
+    text += String(cells[row + ROW_ID] ?? 0);
+    lengths[m] = text.length;
   }
+  if (used + text.length > arena.length) {
+    // A gig placed earlier in this reply still points at the arena it was written in.
+    arena = Buffer.allocUnsafe(
+      Math.max(Math.min(ARENA_BYTES, arena.length * 2 || FIRST_ARENA_BYTES), text.length),
+    );
+    used = 0;
+    generation++;
+  }
+  arena.write(text, used, 'latin1');
+  let start = used;
   for (let m = 0; m < misses; m++) {
     const i = missing[m] ?? 0;
-    const table = tables[i] as GigTable;
     const slot = slots[i] ?? 0;
-    const length = lengths[m] ?? 0;
-    let kept = keptFor(table);
-    let place = placeOf(kept, slot);
-    if (used + length > arena.length) {
-      // A gig placed earlier in this reply still points at the arena it was written in.
-      arena = Buffer.allocUnsafe(
-        Math.max(Math.min(ARENA_BYTES, arena.length * 2 || FIRST_ARENA_BYTES), length),
-      );
-      used = 0;
-      generation++;
-      kept = keptFor(table);
-      place = placeOf(kept, slot);
-    } else if (kept.size >= 1 << (kept.bits - 1)) {
+    const end = used + (lengths[m] ?? 0);
+    sources[i] = arena;
+    starts[i] = start;
+    ends[i] = end;
+    const kept = keptFor(tables[i] as GigTable);
+    if (kept.size >= 1 << (kept.bits - 1)) {
       kept.keys.fill(-1);
       kept.size = 0;
-      place = placeOf(kept, slot);
     }
-    sources[i] = arena;
-    starts[i] = used;
+    const place = placeOf(kept, slot);
+    if ((kept.keys[place] ?? -1) !== slot) kept.size++;
     kept.keys[place] = slot;
-    kept.starts[place] = used;
-    used = writeKept(table, rows[i] ?? 0, arena, used);
-    kept.ends[place] = used;
-    ends[i] = used;
-    kept.size++;
+    kept.starts[place] = start;
+    kept.ends[place] = end;
+    start = end;
   }
+  used += text.length;
 }
 
 /** Writes ASCII text at `at`, a byte a character, and tells where it ends. */

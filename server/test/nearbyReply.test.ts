@@ -124,7 +124,8 @@ describe('the Nearby reply', () => {
   });
 
   it('keeps each gig right across replies larger than the kept bytes and a rebuilt table', async () => {
-    // 250 gigs of 40 kB each fill more than one arena within a single reply.
+    // 250 gigs of 40 kB each fill more than one arena within a single reply; the first three,
+    // kept in an arena before it, are asked for again after it.
     const gigsWith = (tag: string) =>
       Array.from({ length: 250 }, (_, i) => {
         const gig = gigOf(i + 1, {
@@ -141,7 +142,7 @@ describe('the Nearby reply', () => {
     for (const tag of ['a', 'a', 'Ω', 'b']) {
       const gigs = gigsWith(tag);
       const parts = [await partOf(gigs, new Set())];
-      for (const limit of [250, 3]) {
+      for (const limit of [3, 250, 3]) {
         const got = nearestGigsReply(parts, 51.52, -0.1, 50, limit, NOW);
         expect(got.toString()).toBe(measured(gigs, 51.52, -0.1, 50, limit));
       }
