@@ -47,10 +47,18 @@ export interface GigTable {
    * text where a piece is ASCII): joined, a reply's pieces are turned into bytes by one copy.
    */
   pieceBytes: readonly string[];
-  latitude: Float64Array;
-  longitude: Float64Array;
   byArtist: PartyLists;
   byVenue: PartyLists;
+}
+
+/**
+ * A table as it is built, with each slot's position (NaN for a gig without one): Nearby's tree
+ * takes the positions into its points, and the table does not keep them.
+ */
+export interface PlacedGigs {
+  table: GigTable;
+  latitude: Float64Array;
+  longitude: Float64Array;
 }
 
 type Field = string | number;
@@ -288,7 +296,7 @@ export function gigTableBuilder(expected: number) {
       count++;
     },
 
-    async finish(pause: Pause = noPause): Promise<GigTable> {
+    async finish(pause: Pause = noPause): Promise<PlacedGigs> {
       // Ranks of the distinct times, then a counting sort by rank: stable, and the gigs came
       // in ascending id, so ties at one minute stand in id order.
       const byText = times
@@ -336,7 +344,7 @@ export function gigTableBuilder(expected: number) {
       await pause();
       const byVenue = partyLists(bySlot(venues, slotOf, new Int32Array(count)), count);
       venues = new Int32Array(0);
-      return {
+      const table: GigTable = {
         count,
         id,
         timeRank,
@@ -344,11 +352,10 @@ export function gigTableBuilder(expected: number) {
         rows: placedRows,
         rowOf: Int32Array.from({ length: count }, (_, slot) => slot),
         pieceBytes: store.bytes,
-        latitude,
-        longitude,
         byArtist,
         byVenue,
       };
+      return { table, latitude, longitude };
     },
   };
 }

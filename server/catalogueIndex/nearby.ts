@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_KM, distanceFromKm, latitudeCosine } from '../geo';
-import { compareGigs, firstUpcoming, withRows, type GigTable } from './gigs';
+import { compareGigs, firstUpcoming, withRows, type GigTable, type PlacedGigs } from './gigs';
 import { addGig, finishReply, startReply, BARE, type ReplyFrame } from './replyBytes';
 import { noPause, type Pause } from './slices';
 
@@ -100,17 +100,18 @@ async function split(index: NearbyIndex, pause: Pause): Promise<void> {
 }
 
 /** The tree over the table's gigs that have a position. */
-async function buildNearby(table: GigTable, pause: Pause): Promise<NearbyIndex> {
+async function buildNearby(placed: PlacedGigs, pause: Pause): Promise<NearbyIndex> {
+  const { table, latitude: latitudes, longitude: longitudes } = placed;
   let count = 0;
   for (let slot = 0; slot < table.count; slot++) {
-    if (!Number.isNaN(table.latitude[slot])) count++;
+    if (!Number.isNaN(latitudes[slot])) count++;
   }
   const index: NearbyIndex = { count, points: new Float64Array(count * STRIDE) };
   let at = 0;
   for (let slot = 0; slot < table.count; slot++) {
-    const latitude = table.latitude[slot] ?? NaN;
+    const latitude = latitudes[slot] ?? NaN;
     if (Number.isNaN(latitude)) continue;
-    const longitude = table.longitude[slot] ?? 0;
+    const longitude = longitudes[slot] ?? 0;
     const [x, y, z] = unitVector(latitude, longitude);
     const { points } = index;
     points[at * STRIDE] = x;
@@ -322,15 +323,16 @@ export interface NearbyPart {
  * near each other in the tree, so their rows are read from a few places in memory rather than
  * from as many places as there are gigs.
  */
-export async function nearbyPart(table: GigTable, pause: Pause = noPause): Promise<NearbyPart> {
-  const nearby = await buildNearby(table, pause);
+export async function nearbyPart(placed: PlacedGigs, pause: Pause = noPause): Promise<NearbyPart> {
+  const { table } = placed;
+  const nearby = await buildNearby(placed, pause);
   const order = new Int32Array(table.count);
   for (let point = 0; point < nearby.count; point++) {
     order[point] = nearby.points[point * STRIDE + SLOT] ?? 0;
   }
   let row = nearby.count;
   for (let slot = 0; slot < table.count; slot++) {
-    if (Number.isNaN(table.latitude[slot])) order[row++] = slot;
+    if (Number.isNaN(placed.latitude[slot])) order[row++] = slot;
   }
   await pause();
   return { gigs: withRows(table, order), nearby, dead: null };

@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { gigReply, gigSelect, nowText, type GigReply, type GigRow } from '../db/gigRows';
-import { gigTableBuilder, type GigTable, type IndexedGig } from './gigs';
+import { gigTableBuilder, type GigTable, type IndexedGig, type PlacedGigs } from './gigs';
 import { buildNameIndex, type NameIndex, type NamedEntity } from './names';
 import { nearbyPart, type NearbyPart } from './nearby';
 import { slicedPause, type Pause } from './slices';
@@ -98,7 +98,7 @@ async function readBilled(
  * query badly on statistics that lagged a bulk load, sorting every gig after the page's start
  * for each page (45 s for 1,000,000 gigs), and each row carried its names again.
  */
-async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promise<GigTable> {
+async function readGigs(db: Kysely<Database>, now: string, pause: Pause): Promise<PlacedGigs> {
   const counted = await db
     .selectFrom('gig')
     .select(sql<number>`count(*)`.as('n'))

@@ -61,12 +61,13 @@ function gigOf(id: number, g: Generated): IndexedGig {
 async function partOf(gigs: readonly IndexedGig[], dead: ReadonlySet<number>): Promise<NearbyPart> {
   const builder = gigTableBuilder(gigs.length);
   for (const gig of gigs) builder.add(gig);
-  const table = await builder.finish();
+  const placed = await builder.finish();
+  const { table } = placed;
   const marks = new Uint8Array(table.count);
   for (let slot = 0; slot < table.count; slot++) {
     if (dead.has(table.id[slot] ?? 0)) marks[slot] = 1;
   }
-  return { ...(await nearbyPart(table)), dead: dead.size > 0 ? marks : null };
+  return { ...(await nearbyPart(placed)), dead: dead.size > 0 ? marks : null };
 }
 
 /** Every live gig measured, sorted by distance, then time, then id, and cut. */
