@@ -217,16 +217,32 @@ export function partyRun(lists: PartyLists, party: number): [number, number] {
 
 /**
  * The table with its gigs' rows in another order: `order[row]` is the slot whose row goes to
- * `row`, each slot once.
+ * `row`, each slot once. The rows are moved within their own column, cycle by cycle, so that a
+ * large table is never held twice: the table handed in is used up.
  */
 export function withRows(table: GigTable, order: Int32Array): GigTable {
-  const rows = new Int32Array(table.count * ROW);
+  const { rows, rowOf: from } = table;
   const rowOf = new Int32Array(table.count);
-  for (let row = 0; row < table.count; row++) {
-    const slot = order[row] ?? 0;
-    const from = (table.rowOf[slot] ?? 0) * ROW;
-    for (let k = 0; k < ROW; k++) rows[row * ROW + k] = table.rows[from + k] ?? 0;
-    rowOf[slot] = row;
+  for (let row = 0; row < table.count; row++) rowOf[order[row] ?? 0] = row;
+  // Row r takes the row that stood at `source(r)`; each cycle is followed from its first row,
+  // whose own row waits in `held` until the cycle comes back to it.
+  const source = (row: number) => from[order[row] ?? 0] ?? 0;
+  const done = new Uint8Array(table.count);
+  const held = new Int32Array(ROW);
+  for (let first = 0; first < table.count; first++) {
+    if (done[first] === 1) continue;
+    held.set(rows.subarray(first * ROW, first * ROW + ROW));
+    let row = first;
+    for (;;) {
+      done[row] = 1;
+      const next = source(row);
+      if (next === first) {
+        rows.set(held, row * ROW);
+        break;
+      }
+      rows.copyWithin(row * ROW, next * ROW, next * ROW + ROW);
+      row = next;
+    }
   }
   return { ...table, rows, rowOf };
 }
