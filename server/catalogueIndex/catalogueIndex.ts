@@ -74,18 +74,30 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
     },
 
     /**
-     * The upcoming gigs of the parties, soonest first, as script-safe JSON in UTF-8 bytes, inside
-     * the frame when one is given; `version` is the catalogue's, when the caller read it with the
-     * parties.
+     * The upcoming gigs of the parties that `read` (a read the caller began) brings, soonest
+     * first, as script-safe JSON in UTF-8 bytes inside the frame, on the copy of the catalogue at
+     * the version it brings; null when it brings none. With a guess at the parties,
+     * the reply is made by them on the copy at hand while the read is under way, and made again
+     * only if the read brings other parties (another list than the guess) or another version.
      */
-    async followedReply(
-      parties: readonly Party[],
+    async followedReplyAfter(
+      read: Promise<{ parties: readonly Party[]; version: number } | null>,
+      guess: readonly Party[] | undefined,
       limit: number,
-      version?: number,
       frame?: ReplyFrame,
-    ): Promise<Buffer> {
-      const { parts } = await memory.snapshot(version);
-      return followedGigsReply(parts, parties, limit, nowText(), frame);
+    ): Promise<Buffer | null> {
+      const atHand = guess === undefined ? null : memory.atHand();
+      // Were the reply to fail, the read's failure would otherwise go unheard.
+      read.catch(() => undefined);
+      const early =
+        atHand === null || guess === undefined
+          ? null
+          : followedGigsReply(atHand.snapshot.parts, guess, limit, nowText(), frame);
+      const got = await read;
+      if (got === null) return null;
+      const { parts } = await memory.snapshot(got.version);
+      if (early !== null && got.parties === guess && parts === atHand?.snapshot.parts) return early;
+      return followedGigsReply(parts, got.parties, limit, nowText(), frame);
     },
 
     /** The ids of the gigs `followedReply` would list, in its order. */

@@ -29,7 +29,9 @@ interface Row {
  * is the one given, its follows, as one row: a request makes one round trip, whether the account
  * follows one party or five hundred. Triggers move the follows version at every change of a
  * follow by any client, so a process that holds a session's follows at that version holds them
- * as they are; a follow or unfollow from any process is seen at the next request.
+ * as they are; a follow or unfollow from any process is seen at the next request. Its request
+ * makes the reply by the follows held while it is under way, so on PostgreSQL it goes out at once
+ * on its own connection.
  */
 const FOLLOWED_READ: PreparedRead = {
   name: 'followed_of_session',
@@ -55,6 +57,7 @@ const FOLLOWED_READ: PreparedRead = {
       left join s
       left join account a on a.id = s.account_id
     where v.id = 1`,
+  direct: true,
 };
 
 /**
@@ -121,7 +124,17 @@ export function followedReader(database: Db) {
     return { accountId, version, parties };
   }
 
-  return { read: (token: string) => readFollowed(token, true) };
+  return {
+    /**
+     * Begins the session's read now. `last` is the follows its previous read in this process
+     * gave, a guess to make the reply by while the read is under way: the read hands back that
+     * very list when the follows are unchanged, and only the read counts.
+     */
+    begin(token: string): { reading: Promise<FollowedRead | null>; last: Parties | undefined } {
+      const last = kept.get(sessionDigest(token))?.parties;
+      return { reading: readFollowed(token, true), last };
+    },
+  };
 }
 
 export type FollowedReader = ReturnType<typeof followedReader>;

@@ -33,13 +33,14 @@ export function registerStreamRoutes(app: App, deps: StreamDeps): void {
     { schema: query({ seqno: count }), config: { readsOwnSession: true } },
     async (request, reply) => {
       const token = sessionToken(request);
-      const read = token === undefined ? null : await followed.read(token);
-      if (read === null) return reply.jsonp({ result: false });
-      request.accountId = read.accountId;
+      if (token === undefined) return reply.jsonp({ result: false });
+      const { reading, last } = followed.begin(token);
       const frame = jsonpFrame(request);
-      return reply.jsonpBytes(
-        await index.followedReply(read.parties, STREAM_LIMIT, read.version, frame),
-      );
+      const bytes = await index.followedReplyAfter(reading, last, STREAM_LIMIT, frame);
+      const read = await reading;
+      if (read === null || bytes === null) return reply.jsonp({ result: false });
+      request.accountId = read.accountId;
+      return reply.jsonpBytes(bytes);
     },
   );
 
