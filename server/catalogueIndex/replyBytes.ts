@@ -26,15 +26,21 @@ let used = 0;
 /** Counts the arenas: a table's kept gigs are of the arena current when they were written. */
 let generation = 0;
 
-/** A table's gigs whose bytes are in the arena: `keys` holds slots (-1 for none). */
+/**
+ * A table's gigs whose bytes are in the arena, open-addressed: entry `e` is `entries[4e]`, its
+ * slot (-1 for none), then where its bytes start and end. Side by side, a gig looked up is one
+ * read from memory.
+ */
 interface Kept {
   generation: number;
   bits: number;
   size: number;
-  keys: Int32Array;
-  starts: Int32Array;
-  ends: Int32Array;
+  entries: Int32Array;
 }
+
+const ENTRY = 4;
+const START = 1;
+const END = 2;
 
 /** Tables are never changed once built, so a table's gig bytes stay right while it lives. */
 const keptOf = new WeakMap<GigTable, Kept>();
@@ -53,29 +59,27 @@ function keptFor(table: GigTable): Kept {
       generation,
       bits,
       size: 0,
-      keys: new Int32Array(1 << bits).fill(-1),
-      starts: new Int32Array(1 << bits),
-      ends: new Int32Array(1 << bits),
+      entries: new Int32Array(ENTRY << bits).fill(-1),
     };
     keptOf.set(table, kept);
   } else if (kept.generation !== generation) {
     // Emptied for the arena as it is now, its columns used again.
     kept.generation = generation;
     kept.size = 0;
-    kept.keys.fill(-1);
+    kept.entries.fill(-1);
   }
   lastTable = table;
   lastKept = kept;
   return kept;
 }
 
-/** Where the slot is in the kept table, or where it would go. */
+/** Where the slot's entry is in the kept table, or where it would go, as its first number. */
 function placeOf(kept: Kept, slot: number): number {
   const mask = (1 << kept.bits) - 1;
   let at = Math.imul(slot, 0x9e3779b1) >>> (32 - kept.bits);
   for (;;) {
-    const key = kept.keys[at] ?? -1;
-    if (key === slot || key === -1) return at;
+    const key = kept.entries[at * ENTRY] ?? -1;
+    if (key === slot || key === -1) return at * ENTRY;
     at = (at + 1) & mask;
   }
 }
@@ -169,9 +173,9 @@ function placeGigs(): void {
     const kept = keptFor(tables[i] as GigTable);
     const place = placeOf(kept, slot);
     sources.push(arena);
-    if ((kept.keys[place] ?? -1) === slot) {
-      starts[i] = kept.starts[place] ?? 0;
-      ends[i] = kept.ends[place] ?? 0;
+    if ((kept.entries[place] ?? -1) === slot) {
+      starts[i] = kept.entries[place + START] ?? 0;
+      ends[i] = kept.entries[place + END] ?? 0;
     } else {
       missing[misses++] = i;
     }
@@ -206,14 +210,14 @@ function placeGigs(): void {
     ends[i] = end;
     const kept = keptFor(tables[i] as GigTable);
     if (kept.size >= 1 << (kept.bits - 1)) {
-      kept.keys.fill(-1);
+      kept.entries.fill(-1);
       kept.size = 0;
     }
     const place = placeOf(kept, slot);
-    if ((kept.keys[place] ?? -1) !== slot) kept.size++;
-    kept.keys[place] = slot;
-    kept.starts[place] = start;
-    kept.ends[place] = end;
+    if ((kept.entries[place] ?? -1) !== slot) kept.size++;
+    kept.entries[place] = slot;
+    kept.entries[place + START] = start;
+    kept.entries[place + END] = end;
     start = end;
   }
   used += text.length;
