@@ -92,15 +92,15 @@ export function catalogueIndex(db: Kysely<Database>, readVersion: () => Promise<
       const early =
         atHand === null || guess === undefined
           ? null
-          : followedGigsReply(atHand.snapshot.parts, guess, limit, nowText(), frame);
+          : followedGigsReply(atHand.parts, guess, limit, nowText(), frame);
       const got = await read;
       if (got === null) return null;
       const { parts } = await memory.snapshot(got.version);
-      if (early !== null && got.parties === guess && parts === atHand?.snapshot.parts) return early;
+      if (early !== null && got.parties === guess && parts === atHand?.parts) return early;
       return followedGigsReply(parts, got.parties, limit, nowText(), frame);
     },
 
-    /** The ids of the gigs `followedReply` would list, in its order. */
+    /** The ids of the gigs `followedReplyAfter` would list for the parties, in its order. */
     async followedIds(parties: readonly Party[], limit: number): Promise<number[]> {
       const { parts } = await memory.snapshot();
       return followedGigIds(parts, parties, limit, nowText());

@@ -63,7 +63,7 @@ function keptFor(table: GigTable): Kept {
     };
     keptOf.set(table, kept);
   } else if (kept.generation !== generation) {
-    // Emptied for the arena as it is now, its columns used again.
+    // Emptied for the arena as it is now, its entries used again.
     kept.generation = generation;
     kept.size = 0;
     kept.entries.fill(-1);
@@ -99,9 +99,10 @@ const writing = {
   sources: [] as Buffer[],
   starts: new Int32Array(256),
   ends: new Int32Array(256),
-  /** The gigs not kept, by their place in the reply, and their bytes' lengths. */
+  /** The gigs not kept, by their place in the reply, and where each one's bytes end in their text. */
   missing: new Int32Array(256),
-  lengths: new Int32Array(256),
+  textEnds: new Int32Array(256),
+  distances: [] as (string | null)[],
 };
 
 /**
@@ -121,6 +122,7 @@ export function startReply(): void {
   writing.count = 0;
   writing.tables.length = 0;
   writing.sources.length = 0;
+  writing.distances.length = 0;
 }
 
 function wider(column: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
@@ -148,7 +150,7 @@ export function addGig(
     writing.starts = wider(writing.starts);
     writing.ends = wider(writing.ends);
     writing.missing = wider(writing.missing);
-    writing.lengths = wider(writing.lengths);
+    writing.textEnds = wider(writing.textEnds);
   }
   writing.tables.push(table);
   writing.slots[n] = slot;
@@ -166,7 +168,7 @@ const GIG_ID_FIELD = ',"gigid":';
  * piece's bytes on its own was slower by half.
  */
 function placeGigs(): void {
-  const { count, tables, slots, rows, starts, ends, missing, lengths, sources } = writing;
+  const { count, tables, slots, rows, starts, ends, missing, textEnds, sources } = writing;
   let misses = 0;
   for (let i = 0; i < count; i++) {
     const slot = slots[i] ?? 0;
@@ -189,7 +191,7 @@ function placeGigs(): void {
     for (let p = row; p < row + PIECES; p++) text += pieceBytes[cells[p] ?? 0] ?? '';
     text += GIG_ID_FIELD;
     text += String(cells[row + ROW_ID] ?? 0);
-    lengths[m] = text.length;
+    textEnds[m] = text.length;
   }
   if (used + text.length > arena.length) {
     // A gig placed earlier in this reply still points at the arena it was written in.
@@ -204,7 +206,7 @@ function placeGigs(): void {
   for (let m = 0; m < misses; m++) {
     const i = missing[m] ?? 0;
     const slot = slots[i] ?? 0;
-    const end = used + (lengths[m] ?? 0);
+    const end = used + (textEnds[m] ?? 0);
     sources[i] = arena;
     starts[i] = start;
     ends[i] = end;
@@ -235,8 +237,7 @@ function writeAscii(out: Buffer, at: number, text: string): number {
  */
 export function finishReply(frame: ReplyFrame): Buffer {
   placeGigs();
-  const { count, metres, sources, starts, ends } = writing;
-  const distances: (string | null)[] = [];
+  const { count, metres, sources, starts, ends, distances } = writing;
   let bytes = frame.open.length + frame.close.length + 2 + Math.max(0, count - 1);
   for (let i = 0; i < count; i++) {
     const m = metres[i] ?? -1;
@@ -265,6 +266,7 @@ export function finishReply(frame: ReplyFrame): Buffer {
   out.write(frame.close, at, 'latin1');
   // An arena left behind is freed once no reply points at it.
   sources.length = 0;
+  distances.length = 0;
   writing.tables.length = 0;
   return out;
 }

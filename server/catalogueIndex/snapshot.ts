@@ -482,11 +482,9 @@ export function catalogueMemory(db: Kysely<Database>, readVersion: () => Promise
       return early;
     },
 
-    /** The copy read last and the version it was read for, when one is read and current. */
-    atHand(): { snapshot: CatalogueSnapshot; version: number } | null {
-      return settled === null
-        ? null
-        : { snapshot: settled.held.snapshot, version: settled.version };
+    /** The copy read last, when one is read and current. */
+    atHand(): CatalogueSnapshot | null {
+      return settled?.held.snapshot ?? null;
     },
 
     /** Whether the database answers and a copy of the catalogue has been read since the start. */
